@@ -1,0 +1,142 @@
+/**
+ * The build's deployment settings, typed and checked. They come from the build environment
+ * (see app.config.ts) and are read once; a malformed or unsafe value fails loudly here
+ * rather than deep inside a call.
+ */
+import { platform } from '../../../platform';
+
+export interface CrashReporterSettings {
+  endpoint: string;
+  androidAppId: string;
+  androidAppIdZF1738: string;
+  iosAppId: string;
+  iosAppIdZF1755: string;
+}
+
+export interface QXBuildConfig {
+  channel: string;
+  applicationId: string;
+  /** Base URL of the merchant API, ending in "/". */
+  apiBaseUrl: string;
+  /** Origin of the merchant H5 pages, no trailing "/". */
+  h5BaseUrl: string;
+  /** Origin of the agreement pages, no trailing "/". */
+  agreementsBaseUrl: string;
+  clientId: string;
+  analyticsKey: string;
+  clientPrivateKey: string;
+  crashReporter: CrashReporterSettings;
+  exemptLoginName: string;
+  webViewNamespace: string;
+}
+
+export class QXBuildConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'QXBuildConfigError';
+  }
+}
+
+function text(settings: Readonly<Record<string, unknown>>, key: string): string {
+  const value = settings[key];
+  if (typeof value !== 'string') throw new QXBuildConfigError(`Build setting "${key}" is missing`);
+  return value;
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+
+/**
+ * Turns a host setting into an origin. A bare host means HTTPS. Plain HTTP is accepted only
+ * in debug builds and only for a loopback host, which is how the sandbox is reached.
+ */
+export function resolveOrigin(
+  name: string,
+  host: string,
+  isDebug: boolean,
+  hostOrigin: string | null,
+): string {
+  const value = host.trim();
+  if (value === '') {
+    if (isDebug && hostOrigin) return resolveOrigin(name, hostOrigin, isDebug, null);
+    throw new QXBuildConfigError(`Build setting "${name}" is empty`);
+  }
+  const match = /^([a-z][a-z0-9+.-]*):\/\/(.*)$/i.exec(value);
+  const scheme = match ? match[1]!.toLowerCase() : 'https';
+  const authority = (match ? match[2]! : value).replace(/\/+$/, '');
+  if (authority === '' || /[\s/?#@]/.test(authority)) {
+    throw new QXBuildConfigError(`Build setting "${name}" is not a host: ${value}`);
+  }
+  if (scheme === 'https') return `https://${authority}`;
+  if (scheme === 'http' && isDebug && LOOPBACK.test(authority)) return `http://${authority}`;
+  throw new QXBuildConfigError(
+    `Build setting "${name}" must use HTTPS${isDebug ? ' (plain HTTP only on loopback)' : ''}: ${value}`,
+  );
+}
+
+export function parseBuildConfig(
+  settings: Readonly<Record<string, unknown>>,
+  isDebug: boolean,
+  hostOrigin: string | null,
+): QXBuildConfig {
+  const crash = settings.crashReporter;
+  if (!crash || typeof crash !== 'object') {
+    throw new QXBuildConfigError('Build setting "crashReporter" is missing');
+  }
+  const crashSettings = crash as Record<string, unknown>;
+  const crashId = (key: string) => {
+    const id = text(crashSettings, key);
+    if (!/^[0-9a-f]{10}$/i.test(id)) {
+      throw new QXBuildConfigError(`Crash reporter id "${key}" must be ten hexadecimal digits`);
+    }
+    return id;
+  };
+  const analyticsKey = text(settings, 'analyticsKey');
+  if (analyticsKey.length !== 16) {
+    throw new QXBuildConfigError('Build setting "analyticsKey" must be 16 characters');
+  }
+  const exemptLoginName = text(settings, 'exemptLoginName');
+  if (!/^\d{6}$/.test(exemptLoginName)) {
+    throw new QXBuildConfigError('Build setting "exemptLoginName" must be six digits');
+  }
+  const channel = text(settings, 'channel');
+  if (channel === '') throw new QXBuildConfigError('Build setting "channel" is empty');
+  return {
+    channel,
+    applicationId: text(settings, 'applicationId'),
+    apiBaseUrl: resolveOrigin('apiHost', text(settings, 'apiHost'), isDebug, hostOrigin) + '/',
+    h5BaseUrl: resolveOrigin('h5Host', text(settings, 'h5Host'), isDebug, hostOrigin),
+    agreementsBaseUrl: resolveOrigin(
+      'agreementsHost',
+      text(settings, 'agreementsHost'),
+      isDebug,
+      hostOrigin,
+    ),
+    clientId: text(settings, 'clientId'),
+    analyticsKey,
+    clientPrivateKey: text(settings, 'clientPrivateKey'),
+    crashReporter: {
+      endpoint: text(crashSettings, 'endpoint'),
+      androidAppId: crashId('androidAppId'),
+      androidAppIdZF1738: crashId('androidAppIdZF1738'),
+      iosAppId: crashId('iosAppId'),
+      iosAppIdZF1755: crashId('iosAppIdZF1755'),
+    },
+    exemptLoginName,
+    webViewNamespace: text(settings, 'webViewNamespace'),
+  };
+}
+
+let cached: QXBuildConfig | undefined;
+
+export function buildConfig(): QXBuildConfig {
+  if (!cached) {
+    const p = platform();
+    cached = parseBuildConfig(p.buildSettings, p.isDebug, p.hostOrigin);
+  }
+  return cached;
+}
+
+/** Forgets the parsed settings; for tests that install another platform. */
+export function resetBuildConfig(): void {
+  cached = undefined;
+}

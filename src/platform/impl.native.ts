@@ -1,0 +1,116 @@
+import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
+import Constants from 'expo-constants';
+import * as ExpoCrypto from 'expo-crypto';
+import * as NavigationBar from 'expo-navigation-bar';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { setStatusBarStyle } from 'expo-status-bar';
+import { AppState, BackHandler, Platform as RNPlatform, type AppStateStatus } from 'react-native';
+
+import { ChannelRouter } from './channels/MethodChannel';
+import { PlatformViewRegistry } from './channels/PlatformView';
+import { createNativeDevice, createNativePackageInfo, createNativeScreen } from './native/device';
+import { createDirectories, createFileSystem } from './native/files';
+import { createKeyValueBackend, createPreferences } from './native/storage';
+import { createBackButton, createLifecycle, readBuildSettings } from './shared';
+import type { ConnectivityKind, LifecycleState, OsName, Platform } from './types';
+import { unimplemented } from './unimplemented';
+
+function connectivityKind(type: NetInfoStateType, connected: boolean | null): ConnectivityKind {
+  if (connected === false) return 'none';
+  switch (type) {
+    case NetInfoStateType.wifi:
+      return 'wifi';
+    case NetInfoStateType.cellular:
+      return 'mobile';
+    case NetInfoStateType.ethernet:
+      return 'ethernet';
+    case NetInfoStateType.none:
+      return 'none';
+    default:
+      return 'other';
+  }
+}
+
+function lifecycleState(status: AppStateStatus): LifecycleState {
+  if (status === 'active') return 'resumed';
+  if (status === 'background') return 'paused';
+  return 'inactive';
+}
+
+declare const ErrorUtils: {
+  getGlobalHandler(): (error: unknown, isFatal?: boolean) => void;
+  setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
+};
+
+export function createDefaultPlatform(): Platform {
+  const os: OsName = RNPlatform.OS === 'android' || RNPlatform.OS === 'ios' ? RNPlatform.OS : 'other';
+  const backButton = createBackButton();
+  BackHandler.addEventListener('hardwareBackPress', () => backButton.dispatch());
+  const lifecycle = createLifecycle();
+  AppState.addEventListener('change', (status) => lifecycle.emit(lifecycleState(status)));
+
+  return {
+    os,
+    isDebug: __DEV__,
+    buildSettings: readBuildSettings(Constants.expoConfig?.extra),
+    hostOrigin: null,
+    device: createNativeDevice(),
+    packageInfo: createNativePackageInfo(),
+    screen: createNativeScreen(),
+    preferences: createPreferences(),
+    keyValue: createKeyValueBackend(),
+    connectivity: {
+      async current() {
+        const state = await NetInfo.fetch();
+        return connectivityKind(state.type, state.isConnected);
+      },
+      subscribe(listener) {
+        return NetInfo.addEventListener((state) =>
+          listener(connectivityKind(state.type, state.isConnected)),
+        );
+      },
+    },
+    permissions: unimplemented('permissions'),
+    albumPicker: unimplemented('albumPicker'),
+    gallerySaver: unimplemented('gallerySaver'),
+    directories: createDirectories(),
+    fileSystem: createFileSystem(),
+    fileOpener: unimplemented('fileOpener'),
+    appExit: { exit: () => BackHandler.exitApp() },
+    lifecycle,
+    backButton,
+    systemUi: {
+      setStyle(style) {
+        // Apps draw edge to edge on current Android and iOS: the status bar is always
+        // transparent and the system draws the navigation bar's scrim, so only the icon
+        // styles can be chosen.
+        setStatusBarStyle(style.statusBarIcons);
+        if (os === 'android') NavigationBar.setStyle(style.navigationBarIcons);
+      },
+      lockPortraitUp: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
+    },
+    errorHooks: {
+      install(onError) {
+        const previous = ErrorUtils.getGlobalHandler();
+        ErrorUtils.setGlobalHandler((error, isFatal) => {
+          onError(error, 'main');
+          // Fatal errors still go to the default handler so a broken start shows its red box.
+          if (isFatal && __DEV__) previous(error, isFatal);
+        });
+        const tracking = (globalThis as { HermesInternal?: { enablePromiseRejectionTracker?: (o: object) => void } })
+          .HermesInternal;
+        tracking?.enablePromiseRejectionTracker?.({
+          allRejections: true,
+          onUnhandled: (_id: number, reason: unknown) => onError(reason, 'async'),
+        });
+      },
+    },
+    random: {
+      bytes: (count) => ExpoCrypto.getRandomBytes(count),
+      uuidV4: () => ExpoCrypto.randomUUID(),
+    },
+    http: { createXhr: () => new XMLHttpRequest() },
+    channels: new ChannelRouter(),
+    platformViews: new PlatformViewRegistry(),
+  };
+}

@@ -1,0 +1,200 @@
+/**
+ * The seam between the app and whatever device it runs on. Every service the app needs from
+ * the device is one interface here; `Platform` holds one of each. The web implementation
+ * backs them with browser APIs and the simulated phone, the native one with Expo modules,
+ * and `createMemoryPlatform` with plain memory for tests.
+ */
+import type { ChannelRouter } from './channels/MethodChannel';
+import type { PlatformViewRegistry } from './channels/PlatformView';
+
+export type OsName = 'android' | 'ios' | 'other';
+
+/** Raw build settings as the bundler embedded them (Expo `extra`); typed by the app's config module. */
+export type BuildSettings = Readonly<Record<string, unknown>>;
+
+export interface DeviceInfo {
+  /** Android: the brand ("Xiaomi"); iOS: unused. */
+  brand: string | null;
+  /** Android: the model ("M2012K11AC"); iOS: the marketing name. */
+  model: string | null;
+  /** Android: the release version ("13"); iOS: the system version ("17.2"). */
+  osVersion: string | null;
+  /** iOS: the system name ("iOS"). */
+  systemName: string | null;
+  /** iOS: the hardware model code ("iPhone15,2"). */
+  machineId: string | null;
+}
+
+export interface DeviceInfoService {
+  getDeviceInfo(): Promise<DeviceInfo>;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  versionName: string;
+  /** Android version code or iOS build number, as text. */
+  buildNumber: string;
+}
+
+export interface PackageInfoService {
+  getPackageInfo(): Promise<PackageInfo>;
+}
+
+export interface ScreenService {
+  /** The screen's size in physical pixels (logical size times the pixel ratio). */
+  getPhysicalSize(): { width: number; height: number };
+}
+
+/** Typed per-app preferences, readable synchronously once `ready()` has resolved. */
+export interface PreferencesStore {
+  ready(): Promise<void>;
+  isReady(): boolean;
+  getString(key: string): string | undefined;
+  /** Updates the in-memory copy at once; the returned promise ends when it is persisted. */
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/**
+ * The persistent backing of the app's key-value container: a whole snapshot in, a whole
+ * snapshot out. Kept encrypted or in the keystore on devices because it holds the session.
+ */
+export interface KeyValueBackend {
+  load(): Promise<string | null>;
+  save(snapshot: string): Promise<void>;
+}
+
+export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'other' | 'none';
+
+export interface ConnectivityService {
+  current(): Promise<ConnectivityKind>;
+  subscribe(listener: (kind: ConnectivityKind) => void): () => void;
+}
+
+export type PermissionKind = 'camera' | 'storage' | 'photos';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
+
+export interface PermissionsService {
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+  openAppSettings(): Promise<boolean>;
+}
+
+export interface PickedImage {
+  /** A path or URI the file system and the scanner can read. */
+  path: string;
+}
+
+export interface AlbumPicker {
+  /** Resolves null when the user cancels. */
+  pickImage(): Promise<PickedImage | null>;
+}
+
+export interface GallerySaver {
+  saveImage(path: string): Promise<boolean>;
+}
+
+export interface DirectoryService {
+  temporary(): Promise<string>;
+  documents(): Promise<string>;
+  /** Android only; null elsewhere. */
+  externalStorage(): Promise<string | null>;
+}
+
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  /** Creates the folder and any missing parents. */
+  makeDirectories(path: string): Promise<void>;
+  readText(path: string): Promise<string>;
+  /** Replaces the file's content, creating it when missing. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  delete(path: string): Promise<void>;
+}
+
+export interface FileOpenResult {
+  ok: boolean;
+  message: string;
+}
+
+export interface FileOpener {
+  open(path: string, mimeType?: string): Promise<FileOpenResult>;
+}
+
+export interface AppExit {
+  exit(): void;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused';
+
+export interface LifecycleService {
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+/**
+ * The system back request (Android's hardware back, the simulated phone's back button).
+ * Handlers run newest first; one that returns true consumes the request.
+ */
+export interface BackButtonService {
+  addHandler(handler: () => boolean): () => void;
+}
+
+export type IconBrightness = 'dark' | 'light';
+
+export interface SystemUiStyle {
+  statusBarColor: 'transparent' | string;
+  statusBarIcons: IconBrightness;
+  navigationBarColor: string;
+  navigationBarIcons: IconBrightness;
+}
+
+export interface SystemUiService {
+  setStyle(style: SystemUiStyle): void;
+  lockPortraitUp(): Promise<void>;
+}
+
+/** Hooks where uncaught errors surface on this platform. */
+export interface ErrorHooks {
+  /** Installs handlers for uncaught errors of the main thread and of async tasks. */
+  install(onError: (error: unknown, source: 'main' | 'async') => void): void;
+}
+
+export interface RandomSource {
+  bytes(count: number): Uint8Array;
+  uuidV4(): string;
+}
+
+export interface HttpTransport {
+  /** A fresh XMLHttpRequest (the global one on devices and browsers, a Node one in tests). */
+  createXhr(): XMLHttpRequest;
+}
+
+export interface Platform {
+  os: OsName;
+  isDebug: boolean;
+  buildSettings: BuildSettings;
+  /** The origin that served the app on the web; null on devices. */
+  hostOrigin: string | null;
+  device: DeviceInfoService;
+  packageInfo: PackageInfoService;
+  screen: ScreenService;
+  preferences: PreferencesStore;
+  keyValue: KeyValueBackend;
+  connectivity: ConnectivityService;
+  permissions: PermissionsService;
+  albumPicker: AlbumPicker;
+  gallerySaver: GallerySaver;
+  directories: DirectoryService;
+  fileSystem: FileSystem;
+  fileOpener: FileOpener;
+  appExit: AppExit;
+  lifecycle: LifecycleService;
+  backButton: BackButtonService;
+  systemUi: SystemUiService;
+  errorHooks: ErrorHooks;
+  random: RandomSource;
+  http: HttpTransport;
+  channels: ChannelRouter;
+  platformViews: PlatformViewRegistry;
+}
