@@ -40,7 +40,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     agreementsHost: setting('ORLIVO_AGREEMENTS_HOST', ''),
     clientId: setting('ORLIVO_CLIENT_ID', 'merchant.orlivo.dev'),
     analyticsKey: setting('ORLIVO_ANALYTICS_KEY', 'OrlivoDevAesKey1'),
-    clientPrivateKey: setting('ORLIVO_CLIENT_PRIVATE_KEY', '') || loadOrCreateDevKeys().privateKeyPem,
+    clientPrivateKey:
+      setting('ORLIVO_CLIENT_PRIVATE_KEY', '') || loadOrCreateDevKeys().privateKeyPem,
     crashReporter: {
       endpoint: setting('ORLIVO_CRASH_ENDPOINT', '/sandbox/crash'),
       androidAppId: setting('ORLIVO_CRASH_ANDROID_ID', '0a1b2c3d4e'),

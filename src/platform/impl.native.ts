@@ -43,7 +43,8 @@ declare const ErrorUtils: {
 };
 
 export function createDefaultPlatform(): Platform {
-  const os: OsName = RNPlatform.OS === 'android' || RNPlatform.OS === 'ios' ? RNPlatform.OS : 'other';
+  const os: OsName =
+    RNPlatform.OS === 'android' || RNPlatform.OS === 'ios' ? RNPlatform.OS : 'other';
   const backButton = createBackButton();
   BackHandler.addEventListener('hardwareBackPress', () => backButton.dispatch());
   const lifecycle = createLifecycle();
@@ -87,7 +88,8 @@ export function createDefaultPlatform(): Platform {
         setStatusBarStyle(style.statusBarIcons);
         if (os === 'android') NavigationBar.setStyle(style.navigationBarIcons);
       },
-      lockPortraitUp: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
+      lockPortraitUp: () =>
+        ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
     },
     errorHooks: {
       install(onError) {
@@ -97,8 +99,9 @@ export function createDefaultPlatform(): Platform {
           // Fatal errors still go to the default handler so a broken start shows its red box.
           if (isFatal && __DEV__) previous(error, isFatal);
         });
-        const tracking = (globalThis as { HermesInternal?: { enablePromiseRejectionTracker?: (o: object) => void } })
-          .HermesInternal;
+        const tracking = (
+          globalThis as { HermesInternal?: { enablePromiseRejectionTracker?: (o: object) => void } }
+        ).HermesInternal;
         tracking?.enablePromiseRejectionTracker?.({
           allRejections: true,
           onUnhandled: (_id: number, reason: unknown) => onError(reason, 'async'),

@@ -113,8 +113,20 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const lifecycle = createLifecycle();
   const device: DeviceInfo =
     os === 'ios'
-      ? { brand: null, model: 'iPhone', osVersion: '17.5', systemName: 'iOS', machineId: 'iPhone15,2' }
-      : { brand: 'Orlivo', model: 'Pixel Sim 8', osVersion: '14', systemName: null, machineId: null };
+      ? {
+          brand: null,
+          model: 'iPhone',
+          osVersion: '17.5',
+          systemName: 'iOS',
+          machineId: 'iPhone15,2',
+        }
+      : {
+          brand: 'Orlivo',
+          model: 'Pixel Sim 8',
+          osVersion: '14',
+          systemName: null,
+          machineId: null,
+        };
   const packageInfo: PackageInfo = {
     appName: 'Orlivo',
     packageName: 'com.orlivo.merchant',

@@ -6,8 +6,20 @@ export function createWebDevice(phone: SimulatedPhoneHost): DeviceInfoService {
     async getDeviceInfo() {
       const d = phone.device;
       return phone.os === 'ios'
-        ? { brand: null, model: d.model, osVersion: d.osVersion, systemName: d.systemName, machineId: d.machineId }
-        : { brand: d.brand, model: d.model, osVersion: d.osVersion, systemName: null, machineId: null };
+        ? {
+            brand: null,
+            model: d.model,
+            osVersion: d.osVersion,
+            systemName: d.systemName,
+            machineId: d.machineId,
+          }
+        : {
+            brand: d.brand,
+            model: d.model,
+            osVersion: d.osVersion,
+            systemName: null,
+            machineId: null,
+          };
     },
   };
 }

@@ -42,7 +42,10 @@ export function analyticsAppId(): string {
   return channelContains('ZF1738') ? QXAppConstant.APPID : QXAppConstant.APPID_AGENT;
 }
 
-export function loginBranding(): { logo: 'images/login_icon_agent.png' | 'images/login_icon.png'; productName: string } {
+export function loginBranding(): {
+  logo: 'images/login_icon_agent.png' | 'images/login_icon.png';
+  productName: string;
+} {
   return isAgentEdition()
     ? { logo: 'images/login_icon_agent.png', productName: 'Orlivox' }
     : { logo: 'images/login_icon.png', productName: 'Orlivo' };

@@ -3,9 +3,14 @@
  * bus. The bus delivers synchronously to every current subscriber in subscription order,
  * keeps nothing for late subscribers and never de-duplicates.
  */
+import { platform } from '../../../platform';
+import { QXDeviceUtil } from '../util/QXDeviceUtil';
+import { QXAppConstant, analyticsAppId } from './QXAppConstant';
+
 export const EVENT_KEY_AUTH_TOKEN_INVALID = 'EVENT_KEY_AUTH_TOKEN_INVALID';
 
-type EventType = 'string' | 'number' | 'boolean' | 'object' | (abstract new (...args: never[]) => unknown);
+type EventType =
+  'string' | 'number' | 'boolean' | 'object' | (abstract new (...args: never[]) => unknown);
 type Subscriber = { type: EventType | null; listener: (event: unknown) => void };
 
 function matches(type: EventType | null, event: unknown): boolean {
@@ -34,8 +39,52 @@ export class QXEventBus {
   }
 }
 
+/** The analytics start-up entries, in the order the analytics service expects them. */
+export interface AnalyticsInitMap {
+  isTest: boolean;
+  clientId: string;
+  appId: string;
+  appletId: string;
+  aesKey: string;
+  dhId: string;
+}
+
+export function analyticsInitMap(): AnalyticsInitMap {
+  return {
+    isTest: false,
+    clientId: QXAppConstant.CLIENT_ID,
+    appId: analyticsAppId(),
+    appletId: QXAppConstant.SOURCE,
+    aesKey: QXAppConstant.DATA_ENCRYPT,
+    dhId: QXDeviceUtil.getDeviceId(),
+  };
+}
+
+/**
+ * The services start-up hands work to. Each is bound here when its service lands in the
+ * app; until then the step has nothing to do.
+ */
+export const startupSteps = {
+  restoreSession: async (): Promise<void> => {},
+  startAnalytics: (_map: AnalyticsInitMap): void => {},
+};
+
 export class QXAppManager {
   private constructor() {}
+
+  /**
+   * Restores the session, readies the preferences store and starts analytics without
+   * waiting for it. The preferences store is readied before the session is restored, too:
+   * a token check started by the restore builds headers with the device id, which only the
+   * ready store can give.
+   */
+  static async init(): Promise<void> {
+    const preferences = platform().preferences;
+    await preferences.ready();
+    await startupSteps.restoreSession();
+    await preferences.ready();
+    startupSteps.startAnalytics(analyticsInitMap());
+  }
 
   private static _eventBus: QXEventBus | undefined;
 

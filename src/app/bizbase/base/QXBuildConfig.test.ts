@@ -1,0 +1,124 @@
+import { setPlatform } from '../../../platform';
+import { createMemoryPlatform } from '../../../platform/memory';
+import { testBuildSettings } from '../../testing/settings';
+import {
+  QXAppConstant,
+  analyticsAppId,
+  channelCode,
+  crashReporterAppId,
+  isAgentEdition,
+  loginBranding,
+} from './QXAppConstant';
+import {
+  QXBuildConfigError,
+  buildConfig,
+  parseBuildConfig,
+  resetBuildConfig,
+} from './QXBuildConfig';
+
+function useEdition(channel: string, os: 'android' | 'ios' = 'android') {
+  resetBuildConfig();
+  setPlatform(createMemoryPlatform({ os, buildSettings: testBuildSettings({ channel }) }));
+}
+
+describe('editions', () => {
+  it.each([
+    // channel, analytics appId, agent edition, product name, logo, android crash id, ios crash id
+    [
+      'ZF1812',
+      'ZF1812_OLV',
+      true,
+      'Orlivox',
+      'images/login_icon_agent.png',
+      'aaaaaaaaaa',
+      'cccccccccc',
+    ],
+    ['ZF1738', 'ZF1738_OLV', false, 'Orlivo', 'images/login_icon.png', 'bbbbbbbbbb', 'cccccccccc'],
+    [
+      'ZF1811',
+      'ZF1812_OLV',
+      true,
+      'Orlivox',
+      'images/login_icon_agent.png',
+      'aaaaaaaaaa',
+      'cccccccccc',
+    ],
+    ['ZF1755', 'ZF1812_OLV', false, 'Orlivo', 'images/login_icon.png', 'aaaaaaaaaa', 'dddddddddd'],
+  ])('%s', (channel, appId, agent, productName, logo, androidId, iosId) => {
+    useEdition(channel);
+    expect(channelCode()).toBe(channel);
+    expect(analyticsAppId()).toBe(appId);
+    expect(isAgentEdition()).toBe(agent);
+    expect(loginBranding()).toEqual({ productName, logo });
+    expect(crashReporterAppId()).toBe(androidId);
+    useEdition(channel, 'ios');
+    expect(crashReporterAppId()).toBe(iosId);
+  });
+
+  it('tells editions apart by case-sensitive containment', () => {
+    useEdition('zf1738');
+    expect(analyticsAppId()).toBe('ZF1812_OLV');
+    useEdition('XZF1738Y');
+    expect(analyticsAppId()).toBe('ZF1738_OLV');
+  });
+
+  it('reads the constants and settings of the edition', () => {
+    useEdition('ZF1812');
+    expect(QXAppConstant.CURRENT_ROLE).toBe('1');
+    expect(QXAppConstant.SOURCE).toBe('olv_android');
+    expect(QXAppConstant.DATA_ENCRYPT).toBe('OrlivoTestAesKey');
+    expect(QXAppConstant.CLIENT_ID).toBe('merchant.orlivo.test');
+    expect(buildConfig().apiBaseUrl).toBe('https://api.orlivo.test/');
+  });
+});
+
+describe('API address', () => {
+  const parse = (apiHost: string, isDebug: boolean, origin: string | null = null) =>
+    parseBuildConfig(testBuildSettings({ apiHost }), isDebug, origin).apiBaseUrl;
+
+  it.each([
+    ['api.orlivo.test', true, 'https://api.orlivo.test/'],
+    ['api.orlivo.test', false, 'https://api.orlivo.test/'],
+    ['https://api.orlivo.test/', false, 'https://api.orlivo.test/'],
+    ['http://127.0.0.1:8090', true, 'http://127.0.0.1:8090/'],
+    ['http://localhost:8090', true, 'http://localhost:8090/'],
+  ])('%s in a %s debug build is %s', (host, debug, expected) => {
+    expect(parse(host, debug)).toBe(expected);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8090', false],
+    ['http://api.orlivo.test', false],
+    ['http://api.orlivo.test', true],
+    ['ftp://api.orlivo.test', true],
+    ['api.orlivo.test/path', false],
+    ['', false],
+  ])('refuses %s (debug %s)', (host, debug) => {
+    expect(() => parse(host, debug)).toThrow(QXBuildConfigError);
+  });
+
+  it('takes the origin that served the app when the host is left empty in development', () => {
+    expect(parse('', true, 'http://127.0.0.1:4321')).toBe('http://127.0.0.1:4321/');
+    expect(() => parse('', false, 'http://127.0.0.1:4321')).toThrow(QXBuildConfigError);
+  });
+});
+
+it.each([
+  ['analyticsKey', 'short'],
+  ['exemptLoginName', 'abcdef'],
+  ['channel', ''],
+  [
+    'crashReporter',
+    {
+      endpoint: '/c',
+      androidAppId: 'xyz',
+      androidAppIdZF1738: 'bbbbbbbbbb',
+      iosAppId: 'cccccccccc',
+      iosAppIdZF1755: 'dddddddddd',
+    },
+  ],
+])('refuses a malformed %s', (key, value) => {
+  expect(() => parseBuildConfig(testBuildSettings({ [key]: value }), true, null)).toThrow(
+    QXBuildConfigError,
+  );
+});
