@@ -5,7 +5,20 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useColorScheme,
+  useWindowDimensions,
+} from 'react-native';
+import {
+  SafeAreaFrameContext,
+  SafeAreaInsetsContext,
+  SafeAreaProvider,
+  type EdgeInsets,
+} from 'react-native-safe-area-context';
 
 import { QXLog } from '../core/base/QXLog';
 import { QXCrashReporter, runWithCrashReporting } from '../core/crash/QXCrashReporter';
@@ -33,6 +46,28 @@ function shellTheme(scheme: 'light' | 'dark'): Theme {
 
 const Stack = createStackNavigator();
 
+/** Insets the platform knows (the simulated phone's bars) win over what the toolkit measures. */
+function KnownSafeArea({
+  insets,
+  children,
+}: React.PropsWithChildren<{ insets: EdgeInsets }>): React.ReactElement {
+  const { width, height } = useWindowDimensions();
+  return (
+    <SafeAreaFrameContext.Provider value={{ x: 0, y: 0, width, height }}>
+      <SafeAreaInsetsContext.Provider value={insets}>{children}</SafeAreaInsetsContext.Provider>
+    </SafeAreaFrameContext.Provider>
+  );
+}
+
+function SafeArea({ children }: React.PropsWithChildren): React.ReactElement {
+  const [insets] = React.useState(() => platform().screen.getSafeAreaInsets());
+  return insets ? (
+    <KnownSafeArea insets={insets}>{children}</KnownSafeArea>
+  ) : (
+    <SafeAreaProvider>{children}</SafeAreaProvider>
+  );
+}
+
 function Shell({
   navigatorKey,
 }: {
@@ -40,17 +75,19 @@ function Shell({
 }): React.ReactElement {
   const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
   return (
-    <View style={styles.fill}>
-      <NavigationContainer
-        ref={navigatorKey}
-        theme={shellTheme(scheme)}
-        documentTitle={{ formatter: () => SHELL.title }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="home" component={SplashPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </View>
+    <SafeArea>
+      <View style={styles.fill}>
+        <NavigationContainer
+          ref={navigatorKey}
+          theme={shellTheme(scheme)}
+          documentTitle={{ formatter: () => SHELL.title }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="home" component={SplashPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </View>
+    </SafeArea>
   );
 }
 

@@ -142,7 +142,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     hostOrigin: options.hostOrigin ?? null,
     device: { getDeviceInfo: async () => ({ ...device, ...options.device }) },
     packageInfo: { getPackageInfo: async () => ({ ...packageInfo }) },
-    screen: { getPhysicalSize: () => options.screen ?? { width: 1080, height: 2400 } },
+    screen: {
+      getPhysicalSize: () => options.screen ?? { width: 1080, height: 2400 },
+      getSafeAreaInsets: () => ({ top: 24, bottom: 0, left: 0, right: 0 }),
+    },
     preferences: memoryPreferences(disk),
     keyValue: {
       load: async () => disk.keyValue,

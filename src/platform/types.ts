@@ -41,9 +41,18 @@ export interface PackageInfoService {
   getPackageInfo(): Promise<PackageInfo>;
 }
 
+export interface SafeAreaInsets {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
 export interface ScreenService {
   /** The screen's size in physical pixels (logical size times the pixel ratio). */
   getPhysicalSize(): { width: number; height: number };
+  /** Known insets of the system bars, or null where the UI toolkit measures them itself. */
+  getSafeAreaInsets(): SafeAreaInsets | null;
 }
 
 /** Typed per-app preferences, readable synchronously once `ready()` has resolved. */

@@ -30,6 +30,7 @@ export function createWebScreen(phone: SimulatedPhoneHost): ScreenService {
       width: phone.device.width * phone.device.pixelRatio,
       height: phone.device.height * phone.device.pixelRatio,
     }),
+    getSafeAreaInsets: () => ({ ...phone.device.safeArea }),
   };
 }
 

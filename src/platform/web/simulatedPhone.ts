@@ -5,7 +5,7 @@
  * its own, the app makes a standalone host from its address and the browser.
  */
 import type { ChannelTraffic } from '../channels/MethodChannel';
-import type { LifecycleState } from '../types';
+import type { LifecycleState, SafeAreaInsets } from '../types';
 
 export type EmulatedOs = 'android' | 'ios';
 
@@ -21,6 +21,8 @@ export interface SimulatedDevice {
   width: number;
   height: number;
   pixelRatio: number;
+  /** Where the status bar and the home indicator or navigation bar cover the screen. */
+  safeArea: SafeAreaInsets;
 }
 
 export type PhoneEvent =
@@ -51,6 +53,7 @@ export const DEVICES: Record<EmulatedOs, SimulatedDevice> = {
     width: 390,
     height: 844,
     pixelRatio: 2.75,
+    safeArea: { top: 28, bottom: 24, left: 0, right: 0 },
   },
   ios: {
     brand: 'Apple',
@@ -61,6 +64,7 @@ export const DEVICES: Record<EmulatedOs, SimulatedDevice> = {
     width: 390,
     height: 844,
     pixelRatio: 3,
+    safeArea: { top: 47, bottom: 34, left: 0, right: 0 },
   },
 };
 
@@ -91,6 +95,7 @@ function standaloneHost(win: Window): SimulatedPhoneHost {
       width: win.innerWidth,
       height: win.innerHeight,
       pixelRatio: win.devicePixelRatio || 1,
+      safeArea: { top: 0, bottom: 0, left: 0, right: 0 },
     },
     isOnline: () => win.navigator.onLine,
     subscribe(listener) {
