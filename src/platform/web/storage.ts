@@ -1,10 +1,46 @@
+/**
+ * Browser storage for the web build: the preferences one entry per key under a prefix, the
+ * key-value container as one JSON snapshot under its own key. The browser offers no
+ * keystore; this build only runs inside the development sandbox.
+ */
 import type { KeyValueBackend, PreferencesStore } from '../types';
-import { unimplemented } from '../unimplemented';
 
-export function createPreferences(): PreferencesStore {
-  return unimplemented<PreferencesStore>('preferences');
+const PREFERENCES_PREFIX = 'orlivo.prefs.';
+const KEY_VALUE_KEY = 'orlivo.keyValue';
+
+export class PreferencesNotReadyError extends Error {
+  constructor() {
+    super('The preferences store is not ready');
+    this.name = 'PreferencesNotReadyError';
+  }
 }
 
-export function createKeyValueBackend(): KeyValueBackend {
-  return unimplemented<KeyValueBackend>('keyValue');
+export function createPreferences(storage: () => Storage = () => window.localStorage): PreferencesStore {
+  let ready = false;
+  const guard = () => {
+    if (!ready) throw new PreferencesNotReadyError();
+    return storage();
+  };
+  return {
+    async ready() {
+      // Touching the storage once surfaces a browser that refuses it here, not later.
+      storage().getItem(PREFERENCES_PREFIX);
+      ready = true;
+    },
+    isReady: () => ready,
+    getString: (key) => (ready ? (storage().getItem(PREFERENCES_PREFIX + key) ?? undefined) : undefined),
+    async setString(key, value) {
+      guard().setItem(PREFERENCES_PREFIX + key, value);
+    },
+    async remove(key) {
+      guard().removeItem(PREFERENCES_PREFIX + key);
+    },
+  };
+}
+
+export function createKeyValueBackend(storage: () => Storage = () => window.localStorage): KeyValueBackend {
+  return {
+    load: async () => storage().getItem(KEY_VALUE_KEY),
+    save: async (snapshot) => storage().setItem(KEY_VALUE_KEY, snapshot),
+  };
 }

@@ -1,0 +1,48 @@
+import { createKeyValueBackend, createPreferences, PreferencesNotReadyError } from './storage';
+
+class MapStorage implements Storage {
+  private readonly map = new Map<string, string>();
+  get length() {
+    return this.map.size;
+  }
+  clear() {
+    this.map.clear();
+  }
+  getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.map.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this.map.delete(key);
+  }
+  setItem(key: string, value: string) {
+    this.map.set(key, value);
+  }
+}
+
+describe('web storage', () => {
+  it('keeps preferences apart from the key-value snapshot, and both survive a reload', async () => {
+    const storage = new MapStorage();
+    const prefs = createPreferences(() => storage);
+    await prefs.ready();
+    await prefs.setString('device_info_device_id', 'deviceId-1');
+    await createKeyValueBackend(() => storage).save('{"KEY_IS_INITAL":"false"}');
+
+    const reloaded = createPreferences(() => storage);
+    await reloaded.ready();
+    expect(reloaded.getString('device_info_device_id')).toBe('deviceId-1');
+    await expect(createKeyValueBackend(() => storage).load()).resolves.toBe('{"KEY_IS_INITAL":"false"}');
+    expect(storage.length).toBe(2);
+  });
+
+  it('reads nothing and refuses writes before ready', async () => {
+    const storage = new MapStorage();
+    storage.setItem('orlivo.prefs.a', 'x');
+    const prefs = createPreferences(() => storage);
+    expect(prefs.getString('a')).toBeUndefined();
+    await expect(prefs.remove('a')).rejects.toThrow(PreferencesNotReadyError);
+    expect(storage.getItem('orlivo.prefs.a')).toBe('x');
+  });
+});
