@@ -3,10 +3,6 @@ import { randomBytes } from 'node:crypto';
 
 import { createPreferences, createSealedKeyValueBackend, PreferencesNotReadyError, type SealedStorage } from './storage';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 function fakeDevice() {
   const state = { key: null as string | null, file: null as Uint8Array | null, keystoreDown: false };
   const storage: SealedStorage = {
