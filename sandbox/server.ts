@@ -6,7 +6,12 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
+
+import { crashCollector } from './crash';
+import { phonePage, type PhoneAssets } from './phone/plugin';
 
 export interface SandboxOptions {
   /** The app's web build (the output of `expo export --platform web`). */
@@ -14,6 +19,8 @@ export interface SandboxOptions {
   port?: number;
   host?: string;
   logger?: boolean;
+  /** Prebuilt phone page, to skip bundling it again (tests start many sandboxes). */
+  phoneAssets?: PhoneAssets;
 }
 
 export interface Sandbox {
@@ -24,20 +31,52 @@ export interface Sandbox {
 
 export const ROOT = resolve(__dirname, '..');
 export const DEFAULT_APP_DIR = join(ROOT, 'dist', 'web');
+export const DEFAULT_HOST = '127.0.0.1';
+
+/** The preferred port when it is free, otherwise one the system picks. */
+export function pickPort(preferred: number, host = DEFAULT_HOST): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(0));
+    probe.listen(preferred, host, () => probe.close(() => done(preferred)));
+  });
+}
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const app = Fastify({ logger: options.logger ?? false });
   const appDir = options.appDir ?? DEFAULT_APP_DIR;
+  const host = options.host ?? DEFAULT_HOST;
 
-  if (existsSync(appDir)) {
+  await app.register(phonePage, { assets: options.phoneAssets });
+  await app.register(crashCollector);
+
+  app.get('/app', (_req, reply) => reply.redirect('/app/'));
+  if (existsSync(join(appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/app/', decorateReply: false });
-    // The app is a single page: unknown paths under /app fall back to its index.
-    app.get('/app', (_req, reply) => reply.redirect('/app/'));
+  } else {
+    app.get('/app/*', (_req, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app has not been built yet: run "npm run build:web" (or use "npm start").'),
+    );
   }
 
-  await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  // The app is a single page: unknown page paths under /app fall back to its index.
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isPage = path.startsWith('/app/') && !/\.[a-z0-9]+$/i.test(path);
+    if (request.method === 'GET' && isPage && existsSync(join(appDir, 'index.html'))) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(await readFile(join(appDir, 'index.html')));
+    }
+    return reply.code(404).send({ error: 'Not found', path });
+  });
+
+  await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  const url = `http://${options.host ?? '127.0.0.1'}:${port}`;
+  const url = `http://${host}:${port}`;
   return { app, url, close: () => app.close() };
 }

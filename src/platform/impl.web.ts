@@ -1,14 +1,39 @@
 import Constants from 'expo-constants';
 
-import { ChannelRouter } from './channels/MethodChannel';
+import {
+  ChannelRouter,
+  HostChannel,
+  MethodChannel,
+  MissingPluginException,
+  type ChannelValue,
+} from './channels/MethodChannel';
 import { PlatformViewRegistry } from './channels/PlatformView';
 import { createBackButton, createLifecycle, readBuildSettings } from './shared';
-import type { ConnectivityKind, Platform } from './types';
+import type { ConnectivityKind, LifecycleState, OsName, Platform } from './types';
 import { unimplemented } from './unimplemented';
 import { createWebDevice, createWebPackageInfo, createWebScreen } from './web/device';
 import { createDirectories, createFileSystem } from './web/files';
 import { simulatedPhone } from './web/simulatedPhone';
 import { createKeyValueBackend, createPreferences } from './web/storage';
+
+/** Development-only handle on the running app, for the browser tests and the phone page. */
+export interface OrlivoDebug {
+  os: OsName;
+  invoke(channel: string, method: string, args?: unknown): Promise<ChannelValue>;
+  connectivity(): Promise<ConnectivityKind>;
+  /** The kind last announced to the app's connectivity listeners; null before any change. */
+  lastConnectivityEvent(): ConnectivityKind | null;
+  lastLifecycleEvent(): LifecycleState | null;
+  /** Back requests the app received, and those no back handler consumed (a phone would leave the app). */
+  backRequests(): number;
+  unconsumedBackRequests(): number;
+}
+
+declare global {
+  interface Window {
+    orlivoDebug?: OrlivoDebug;
+  }
+}
 
 export function createDefaultPlatform(): Platform {
   const phone = simulatedPhone();
@@ -16,14 +41,47 @@ export function createDefaultPlatform(): Platform {
   const backButton = createBackButton();
   const lifecycle = createLifecycle();
   const connectivityListeners = new Set<(kind: ConnectivityKind) => void>();
+  const seen = {
+    back: 0,
+    unconsumedBack: 0,
+    connectivity: null as ConnectivityKind | null,
+    lifecycle: null as LifecycleState | null,
+  };
   phone.subscribe((event) => {
-    if (event.type === 'back') backButton.dispatch();
-    else if (event.type === 'lifecycle') lifecycle.emit(event.state);
-    else connectivityListeners.forEach((l) => l(event.online ? 'wifi' : 'none'));
+    if (event.type === 'back') {
+      seen.back++;
+      if (!backButton.dispatch()) seen.unconsumedBack++;
+    } else if (event.type === 'lifecycle') {
+      seen.lifecycle = event.state;
+      lifecycle.emit(event.state);
+    } else {
+      const kind = event.online ? 'wifi' : 'none';
+      seen.connectivity = kind;
+      connectivityListeners.forEach((l) => l(kind));
+    }
   });
 
   const channels = new ChannelRouter();
   channels.observe((message) => phone.reportChannelTraffic(message));
+  const currentConnectivity = async (): Promise<ConnectivityKind> =>
+    phone.isOnline() ? 'wifi' : 'none';
+
+  if (__DEV__) {
+    new HostChannel('orlivo/test', channels).setMethodCallHandler(({ method, args }) => {
+      if (method !== 'ping') throw new MissingPluginException('orlivo/test', method);
+      return { pong: args };
+    });
+    window.orlivoDebug = {
+      os: phone.os,
+      invoke: (channel, method, args) =>
+        new MethodChannel(channel, channels).invokeMethod(method, args),
+      connectivity: currentConnectivity,
+      lastConnectivityEvent: () => seen.connectivity,
+      lastLifecycleEvent: () => seen.lifecycle,
+      backRequests: () => seen.back,
+      unconsumedBackRequests: () => seen.unconsumedBack,
+    };
+  }
 
   return {
     os: phone.os,
@@ -41,7 +99,7 @@ export function createDefaultPlatform(): Platform {
     preferences: createPreferences(),
     keyValue: createKeyValueBackend(),
     connectivity: {
-      current: async () => (phone.isOnline() ? 'wifi' : 'none'),
+      current: currentConnectivity,
       subscribe(listener) {
         connectivityListeners.add(listener);
         return () => connectivityListeners.delete(listener);

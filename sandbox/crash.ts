@@ -1,0 +1,62 @@
+/**
+ * The development crash collector: the app's crash reporter posts its reports here, and
+ * developers (or tests) list the latest ones. Reports stay in memory only.
+ */
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+export const CRASH_PATH = '/sandbox/crash';
+export const MAX_REPORT_BYTES = 64 * 1024;
+export const MAX_REPORTS = 100;
+
+export interface StoredCrashReport {
+  id: number;
+  receivedAt: string;
+  report: Record<string, unknown>;
+}
+
+export interface CrashCollectorOptions {
+  maxReports?: number;
+}
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127(?:\.\d{1,3}){3}$/.test(v4);
+}
+
+/** Accepts a JSON object, whether the client labelled it JSON or sent it as a text beacon. */
+function readReport(body: unknown): Record<string, unknown> | null {
+  let value = body;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+export const crashCollector: FastifyPluginAsync<CrashCollectorOptions> = async (app, options) => {
+  const limit = options.maxReports ?? MAX_REPORTS;
+  const reports: StoredCrashReport[] = [];
+  let nextId = 1;
+
+  app.post(CRASH_PATH, { bodyLimit: MAX_REPORT_BYTES }, async (request, reply) => {
+    const report = readReport(request.body);
+    if (!report) return reply.code(400).send({ error: 'A crash report is a JSON object' });
+    reports.push({ id: nextId++, receivedAt: new Date().toISOString(), report });
+    if (reports.length > limit) reports.splice(0, reports.length - limit);
+    return reply.code(201).send({ ok: true });
+  });
+
+  // Reports may carry device details and stack traces: only this machine may read them.
+  app.get(CRASH_PATH, async (request: FastifyRequest, reply) => {
+    if (!isLoopback(request.socket.remoteAddress)) {
+      return reply.code(403).send({ error: 'Crash reports are readable from this machine only' });
+    }
+    return { count: reports.length, reports };
+  });
+};

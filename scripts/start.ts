@@ -1,0 +1,54 @@
+/**
+ * `npm start`: builds the app for the browser and serves it inside the simulated phone.
+ * The edition comes from the environment, as for any build (`ORLIVO_CHANNEL=ZF1738 npm start`).
+ */
+import { spawn } from 'node:child_process';
+
+import { pickPort, ROOT, startSandbox } from '../sandbox/server';
+
+export const WEB_BUILD_ARGS = [
+  'expo',
+  'export',
+  '--platform',
+  'web',
+  '--dev',
+  '--output-dir',
+  'dist/web',
+];
+
+/** Runs the web export in the project root; rejects when it fails. */
+export function buildWebApp(): Promise<void> {
+  return new Promise((done, fail) => {
+    // CI=1 keeps the Expo CLI from stopping at interactive prompts.
+    const child = spawn('npx', WEB_BUILD_ARGS, {
+      cwd: ROOT,
+      env: { ...process.env, CI: '1' },
+      stdio: 'inherit',
+    });
+    child.once('error', fail);
+    child.once('exit', (code, signal) =>
+      code === 0
+        ? done()
+        : fail(new Error(`The web build failed (${signal ?? `exit code ${code}`})`)),
+    );
+  });
+}
+
+async function run(): Promise<void> {
+  await buildWebApp();
+  const preferred = Number(process.env.PORT || 8090);
+  const port = await pickPort(Number.isInteger(preferred) ? preferred : 8090);
+  const sandbox = await startSandbox({ port });
+  if (port !== preferred) console.log(`Port ${preferred} is busy; using another one.`);
+  console.log(`\nOrlivo sandbox: ${sandbox.url}/ (the app in a simulated phone)\n`);
+  const stop = () => void sandbox.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  run().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
