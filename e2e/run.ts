@@ -1,0 +1,159 @@
+/**
+ * `npm run test:e2e [-- <name filter>...]`: the browser tests. Builds the web app once
+ * (skipped with E2E_SKIP_BUILD=1), starts the sandbox and Chromium, runs every exported
+ * function of e2e/**\/*.e2e.ts as a test and ends with the line "N passed, N failed".
+ * Chromium comes from CHROMIUM_PATH or from `chromium` / `chromium-browser` on PATH.
+ */
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { delimiter, join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+
+import { buildPhoneAssets } from '../sandbox/phone/plugin';
+import { startSandbox, type Sandbox } from '../sandbox/server';
+import { buildWebApp } from '../scripts/start';
+import { beginTest, endTest } from './harness';
+
+const E2E_DIR = __dirname;
+const TEST_TIMEOUT_MS = Number(process.env.E2E_TIMEOUT_MS || 90_000);
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function findChromium(env = process.env): string {
+  if (env.CHROMIUM_PATH) {
+    if (!existsSync(env.CHROMIUM_PATH))
+      throw new Error(`CHROMIUM_PATH does not exist: ${env.CHROMIUM_PATH}`);
+    return env.CHROMIUM_PATH;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+    }
+  }
+  throw new Error(
+    'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+  );
+}
+
+function testFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return entry.name === 'artifacts' ? [] : testFiles(path);
+      return entry.name.endsWith('.e2e.ts') ? [path] : [];
+    })
+    .sort();
+}
+
+interface Test {
+  name: string;
+  fn: () => Promise<void>;
+}
+
+async function collectTests(filters: string[]): Promise<Test[]> {
+  const tests: Test[] = [];
+  for (const file of testFiles(E2E_DIR)) {
+    const mod = (await import(pathToFileURL(file).href)) as Record<string, unknown>;
+    for (const [exportName, value] of Object.entries(mod)) {
+      if (typeof value !== 'function' || exportName === 'default') continue;
+      const name = `${relative(E2E_DIR, file)} › ${exportName}`;
+      if (filters.length === 0 || filters.some((f) => name.includes(f))) {
+        tests.push({ name, fn: value as () => Promise<void> });
+      }
+    }
+  }
+  return tests;
+}
+
+function withTimeout(promise: Promise<void>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`Timed out after ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+async function main(): Promise<number> {
+  const filters = process.argv.slice(2);
+  const tests = await collectTests(filters);
+  if (tests.length === 0) {
+    console.log(
+      filters.length ? `No e2e test matches ${filters.join(', ')}` : 'No e2e tests found',
+    );
+    console.log('0 passed, 0 failed');
+    return 1;
+  }
+
+  let sandbox: Sandbox | undefined;
+  let browser: Browser | undefined;
+  let passed = 0;
+  let failed = 0;
+  try {
+    try {
+      if (process.env.E2E_SKIP_BUILD !== '1') {
+        console.log('Building the web app…');
+        await buildWebApp();
+      }
+      sandbox = await startSandbox({ port: 0, phoneAssets: await buildPhoneAssets() });
+      browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    } catch (error) {
+      console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+      console.log(`\n0 passed, ${tests.length} failed`);
+      return 1;
+    }
+    console.log(`\nRunning ${tests.length} browser test(s) against ${sandbox.url}\n`);
+
+    for (const test of tests) {
+      const started = Date.now();
+      beginTest({ browser, sandbox, testName: test.name });
+      let error: unknown;
+      try {
+        await withTimeout(test.fn(), TEST_TIMEOUT_MS);
+      } catch (e) {
+        error = e;
+      }
+      const shots = await endTest(error !== undefined);
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      if (error === undefined) {
+        passed++;
+        console.log(`  ✓ ${test.name} (${seconds} s)`);
+      } else {
+        failed++;
+        console.log(`  ✗ ${test.name} (${seconds} s)`);
+        console.log(
+          indent(error instanceof Error ? (error.stack ?? error.message) : String(error)),
+        );
+        for (const shot of shots) console.log(`    screenshot: ${relative(process.cwd(), shot)}`);
+      }
+    }
+  } finally {
+    await browser?.close().catch(() => {});
+    await sandbox?.close().catch(() => {});
+  }
+  console.log(`\n${passed} passed, ${failed} failed`);
+  return failed === 0 ? 0 : 1;
+}
+
+function indent(text: string): string {
+  return text
+    .split('\n')
+    .map((line) => `    ${line}`)
+    .join('\n');
+}
+
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+      process.exit(1);
+    },
+  );
+}
