@@ -1,0 +1,106 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { showDialog, type QXDialogHandle } from './QXOverlayStore';
+
+export interface QXAlertAction {
+  text: string;
+  /** Drawn bold, as the action a plain confirmation takes. */
+  isDefault?: boolean;
+  isDestructive?: boolean;
+  /** Runs after the alert has closed. */
+  onPress?: () => void;
+}
+
+export interface QXAlertOptions {
+  title?: string;
+  message: string;
+  actions: QXAlertAction[];
+  /** Tap outside closes it. Default false, as alerts are. */
+  dismissible?: boolean;
+  /** The system back closes it. Default false: the request is refused while it shows. */
+  backDismissible?: boolean;
+}
+
+/** An iOS-style alert; resolves `closed` with the index of the action taken. */
+export function showAlert(options: QXAlertOptions): QXDialogHandle<number> {
+  return showDialog<number>(
+    (close) => (
+      <QXAlertView
+        {...options}
+        onAction={(index) => {
+          close(index);
+          options.actions[index]?.onPress?.();
+        }}
+      />
+    ),
+    { dismissible: options.dismissible ?? false, backDismissible: options.backDismissible ?? false },
+  );
+}
+
+export function QXAlertView({
+  title,
+  message,
+  actions,
+  onAction,
+}: QXAlertOptions & { onAction: (index: number) => void }): React.ReactElement {
+  const row = actions.length === 2;
+  return (
+    <View style={styles.box} accessibilityRole="alert" testID="qx-alert">
+      <View style={styles.content}>
+        {title ? <Text style={styles.title}>{title}</Text> : null}
+        <Text style={styles.message}>{message}</Text>
+      </View>
+      <View style={[styles.actions, row && styles.actionsRow]}>
+        {actions.map((action, i) => (
+          <Pressable
+            key={i}
+            accessibilityRole="button"
+            onPress={() => onAction(i)}
+            style={({ pressed }) => [
+              styles.action,
+              row && styles.actionInRow,
+              i > 0 && (row ? styles.dividerLeft : styles.dividerTop),
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text
+              style={[
+                styles.actionText,
+                action.isDefault && styles.actionDefault,
+                action.isDestructive && styles.actionDestructive,
+              ]}
+            >
+              {action.text}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const HAIRLINE = StyleSheet.hairlineWidth;
+const DIVIDER = 'rgba(60,60,67,0.29)';
+
+const styles = StyleSheet.create({
+  box: {
+    width: 270,
+    borderRadius: 14,
+    backgroundColor: '#F2F2F2',
+    overflow: 'hidden',
+  },
+  content: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 20, alignItems: 'center' },
+  title: { fontSize: 17, fontWeight: '600', color: '#000000', textAlign: 'center', marginBottom: 4 },
+  message: { fontSize: 16, color: '#333333', textAlign: 'center', lineHeight: 22 },
+  actions: { borderTopWidth: HAIRLINE, borderTopColor: DIVIDER },
+  actionsRow: { flexDirection: 'row' },
+  action: { height: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  actionInRow: { flex: 1 },
+  dividerTop: { borderTopWidth: HAIRLINE, borderTopColor: DIVIDER },
+  dividerLeft: { borderLeftWidth: HAIRLINE, borderLeftColor: DIVIDER },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
+  actionText: { fontSize: 17, color: '#007AFF' },
+  actionDefault: { fontWeight: '600' },
+  actionDestructive: { color: '#FF3B30' },
+});

@@ -1,0 +1,53 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { QXSpinner } from './QXSpinner';
+
+export const LOADING_BARRIER = 'rgba(0,0,0,0.2)';
+
+/** The dark box with the white spinner; exactly 100 by 100 unless it carries a status line. */
+export function QXLoadingBox({ status }: { status?: string | null }): React.ReactElement {
+  return (
+    <View style={[styles.box, status ? styles.withStatus : null]} testID="qx-loading-box">
+      <QXSpinner size={50} color="#FFFFFF" periodMs={1200} />
+      {status ? <Text style={styles.status}>{status}</Text> : null}
+    </View>
+  );
+}
+
+/** Fills its parent, takes every touch, and centres the loading box. */
+export function QXLoadingLayer({
+  status,
+  testID = 'qx-loading-layer',
+}: {
+  status?: string | null;
+  testID?: string;
+}): React.ReactElement {
+  return (
+    <View
+      testID={testID}
+      style={[StyleSheet.absoluteFill, styles.layer]}
+      // Claiming the responder keeps touches from reaching anything drawn below.
+      onStartShouldSetResponder={() => true}
+      onResponderTerminationRequest={() => false}
+      accessibilityViewIsModal
+    >
+      <QXLoadingBox status={status} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { backgroundColor: LOADING_BARRIER, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: 100,
+    height: 100,
+    padding: 20,
+    borderRadius: 5,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  withStatus: { width: undefined, height: undefined, minWidth: 100, minHeight: 100 },
+  status: { color: '#FFFFFF', fontSize: 14, marginTop: 10, textAlign: 'center' },
+});
