@@ -42,6 +42,8 @@ export const phonePage: FastifyPluginAsync<{ assets?: PhoneAssets }> = async (ap
   app.get('/phone/phone.js', (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', noCache).send(assets.js),
   );
+  // Browsers ask for it on every page; an empty answer keeps 404s out of the consoles.
+  app.get('/favicon.ico', (_req, reply) => reply.code(204).send());
   app.get('/phone/phone.css', (_req, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', noCache).send(assets.css),
   );
