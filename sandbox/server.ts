@@ -10,6 +10,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
+import { createMerchantApi, type MerchantApiControl, type MerchantApiOptions } from './api';
 import { crashCollector } from './crash';
 import { phonePage, type PhoneAssets } from './phone/plugin';
 
@@ -21,11 +22,15 @@ export interface SandboxOptions {
   logger?: boolean;
   /** Prebuilt phone page, to skip bundling it again (tests start many sandboxes). */
   phoneAssets?: PhoneAssets;
+  /** Settings of the merchant API (key, ticket period, ...). */
+  merchantApi?: MerchantApiOptions;
 }
 
 export interface Sandbox {
   app: FastifyInstance;
   url: string;
+  /** Faults, the request log and tickets of the merchant API. */
+  merchantApi: MerchantApiControl;
   close(): Promise<void>;
 }
 
@@ -49,6 +54,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   await app.register(phonePage, { assets: options.phoneAssets });
   await app.register(crashCollector);
+  const merchantApi = createMerchantApi(options.merchantApi);
+  await app.register(merchantApi.plugin);
 
   app.get('/app', (_req, reply) => reply.redirect('/app/'));
   if (existsSync(join(appDir, 'index.html'))) {
@@ -78,5 +85,5 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const url = `http://${host}:${port}`;
-  return { app, url, close: () => app.close() };
+  return { app, url, merchantApi: merchantApi.control, close: () => app.close() };
 }
