@@ -22,6 +22,7 @@ import {
 
 import { QXLog } from '../core/base/QXLog';
 import { QXCrashReporter, runWithCrashReporting } from '../core/crash/QXCrashReporter';
+import { QXOverlayHost } from '../core/ui';
 import { QXSystemUtil } from '../core/util/QXSystemUtil';
 import { platform } from '../platform';
 import { QXAppManager } from './bizbase/base/QXAppManager';
@@ -86,6 +87,7 @@ function Shell({
             <Stack.Screen name="home" component={SplashPage} />
           </Stack.Navigator>
         </NavigationContainer>
+        <QXOverlayHost />
       </View>
     </SafeArea>
   );

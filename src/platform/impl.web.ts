@@ -27,6 +27,12 @@ export interface OrlivoDebug {
   /** Back requests the app received, and those no back handler consumed (a phone would leave the app). */
   backRequests(): number;
   unconsumedBackRequests(): number;
+  /** Installed by the app's overlay host once it is mounted. */
+  overlays?: {
+    toast(message: string, kind?: 'plain' | 'success' | 'error'): void;
+    alert(message: string): void;
+    loading(show: boolean): void;
+  };
 }
 
 declare global {
@@ -134,6 +140,8 @@ export function createDefaultPlatform(): Platform {
       uuidV4: () => crypto.randomUUID(),
     },
     http: { createXhr: () => new XMLHttpRequest() },
+    // Absent outside secure contexts (plain HTTP to a non-loopback host).
+    subtleCrypto: globalThis.crypto?.subtle ?? null,
     channels,
     platformViews: new PlatformViewRegistry(),
   };

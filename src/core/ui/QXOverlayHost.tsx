@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { QXLoadingLayer } from './QXLoadingBox';
+import { installOverlayDebugHooks } from './QXOverlayDebug';
 import { hideToast, overlayState, subscribeOverlays, type QXDialogEntry } from './QXOverlayStore';
 import { QXToastView } from './QXToastView';
 
@@ -31,6 +32,9 @@ export function QXOverlayHost(): React.ReactElement {
     overlayState,
     overlayState,
   );
+  React.useEffect(() => {
+    if (__DEV__) installOverlayDebugHooks();
+  }, []);
   React.useEffect(() => {
     if (!toast) return;
     const timer = setTimeout(() => hideToast(toast.id), toast.durationMs);
