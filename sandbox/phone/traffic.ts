@@ -7,7 +7,7 @@ import type { ChannelTraffic } from '../../src/platform/channels/MethodChannel';
 
 export const TRAFFIC_CAPACITY = 300;
 /** Longer argument or answer texts are cut for display; the full text goes in a tooltip. */
-export const MAX_VALUE_TEXT = 600;
+export const MAX_VALUE_TEXT = 300;
 
 export type TrafficState = 'pending' | 'value' | 'error';
 
