@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 96, paddingHorizontal: 32 },
   centre: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 48 },
   toast: {
-    backgroundColor: 'rgba(0,0,0,0.75)',
+    backgroundColor: 'rgba(0,0,0,0.85)',
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 10,
