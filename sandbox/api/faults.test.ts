@@ -307,6 +307,7 @@ describe('fault checks', () => {
     [{ kind: 'plain', path: '/x', times: 0 }, /"times"/],
     [{ kind: 'envelope', path: '/x', envelope: [] }, /"envelope"/],
     [{ kind: 'ticketSalt' }, /"salt"/],
+    [{ kind: 'ticketSalt', salt: 'x'.repeat(65) }, /at most 64/],
   ])('refuses %o', (fault, message) => {
     expect(() => parseFault(fault)).toThrow(message);
   });

@@ -177,6 +177,8 @@ export function parseFault(raw: unknown): { path: string; times?: number; fault:
     case 'ticketSalt': {
       const salt = optionalText(raw, 'salt');
       if (salt === undefined) throw new FaultError('"salt" is required');
+      // The ticket answer is one RSA block: keep the salt well inside it.
+      if (Buffer.byteLength(salt, 'utf8') > 64) throw new FaultError('"salt" is at most 64 bytes');
       fault = { kind: 'ticketSalt', salt };
       break;
     }

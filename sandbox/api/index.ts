@@ -582,20 +582,26 @@ export function createMerchantApi(options: MerchantApiOptions = {}): MerchantApi
   }
 
   const plugin: FastifyPluginAsync = async (app: FastifyInstance) => {
-    app.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_request, body, done) => {
-      const form: Record<string, string> = {};
-      for (const [key, value] of new URLSearchParams(body as string))
-        if (!(key in form)) form[key] = value;
-      done(null, form);
-    });
     app.addHook('preClose', (done) => {
       for (const cancel of [...pending]) cancel();
       done();
     });
 
-    for (const path of [TICKET_PATH, ...routes.keys()]) {
-      app.post(path, (request, reply) => serve(path, request, reply));
-    }
+    // The API reads form bodies only: a JSON or text body is a client fault (415), not a
+    // form to guess at. The admin endpoints below keep the JSON parser.
+    await app.register(async (api) => {
+      api.removeAllContentTypeParsers();
+      api.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_request, body, done) => {
+        const form: Record<string, string> = {};
+        for (const [key, value] of new URLSearchParams(body as string)) {
+          if (!(key in form)) form[key] = value;
+        }
+        done(null, form);
+      });
+      for (const path of [TICKET_PATH, ...routes.keys()]) {
+        api.post(path, (request, reply) => serve(path, request, reply));
+      }
+    });
 
     const admin = { onRequest: adminOnly };
     app.get(`${ADMIN_PREFIX}/faults`, admin, async () => ({ faults: control.faults() }));

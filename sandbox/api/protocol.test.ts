@@ -310,6 +310,31 @@ describe('encrypted endpoints', () => {
   });
 });
 
+describe('request bodies', () => {
+  beforeEach(() => start());
+
+  it.each([
+    ['a JSON body', { 'content-type': 'application/json' }, '{"apiVersion":"v1"}', 415, undefined],
+    ['a text body', { 'content-type': 'text/plain' }, 'apiVersion=v1', 415, undefined],
+    ['an empty form', { 'content-type': FORM_CONTENT_TYPE }, '', 200, 'PARAM_ERROR'],
+    ['no body at all', {}, undefined, 200, 'PARAM_ERROR'],
+    [
+      'a malformed form',
+      { 'content-type': FORM_CONTENT_TYPE },
+      '%E0%A4%A&=&&sign',
+      200,
+      'PARAM_ERROR',
+    ],
+  ])(
+    'answers %s to /getTicket without a crash',
+    async (_name, headers, payload, status, errorCode) => {
+      const res = await app.inject({ method: 'POST', url: '/getTicket', headers, payload });
+      expect(res.statusCode).toBe(status);
+      if (errorCode) expect(res.json()).toEqual(expect.objectContaining({ errorCode }));
+    },
+  );
+});
+
 describe('route table', () => {
   it('hands decrypted fields to added handlers and turns a throwing handler into a failure', async () => {
     await start({
