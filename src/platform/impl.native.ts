@@ -113,6 +113,7 @@ export function createDefaultPlatform(): Platform {
       uuidV4: () => ExpoCrypto.randomUUID(),
     },
     http: { createXhr: () => new XMLHttpRequest() },
+    subtleCrypto: null,
     channels: new ChannelRouter(),
     platformViews: new PlatformViewRegistry(),
   };

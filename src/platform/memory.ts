@@ -12,6 +12,7 @@ import type {
   OsName,
   PackageInfo,
   Platform,
+  PlatformSubtleCrypto,
   PreferencesStore,
 } from './types';
 import { unimplemented } from './unimplemented';
@@ -38,6 +39,8 @@ export interface MemoryPlatformOptions {
   disk?: MemoryDisk;
   connectivity?: ConnectivityKind;
   createXhr?: () => XMLHttpRequest;
+  /** WebCrypto for the native signing path (Node's `crypto.webcrypto.subtle` in tests). */
+  subtleCrypto?: PlatformSubtleCrypto | null;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -197,6 +200,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
           throw new Error('This memory platform has no HTTP transport');
         }),
     },
+    subtleCrypto: options.subtleCrypto ?? null,
     channels: new ChannelRouter(),
     platformViews: new PlatformViewRegistry(),
     disk,

@@ -174,6 +174,21 @@ export interface RandomSource {
   uuidV4(): string;
 }
 
+/**
+ * The part of WebCrypto's SubtleCrypto the app uses: RSASSA-PKCS1-v1_5 signing with an
+ * imported PKCS#8 key. Structural, so both the browser's and Node's implementations fit.
+ */
+export interface PlatformSubtleCrypto {
+  importKey(
+    format: 'pkcs8',
+    keyData: Uint8Array<ArrayBuffer>,
+    algorithm: { name: string; hash: string },
+    extractable: boolean,
+    keyUsages: 'sign'[],
+  ): Promise<unknown>;
+  sign(algorithm: string, key: unknown, data: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer>;
+}
+
 export interface HttpTransport {
   /** A fresh XMLHttpRequest (the global one on devices and browsers, a Node one in tests). */
   createXhr(): XMLHttpRequest;
@@ -204,6 +219,8 @@ export interface Platform {
   errorHooks: ErrorHooks;
   random: RandomSource;
   http: HttpTransport;
+  /** Native RSA signing where the engine has WebCrypto (browsers); null or absent elsewhere. */
+  subtleCrypto?: PlatformSubtleCrypto | null;
   channels: ChannelRouter;
   platformViews: PlatformViewRegistry;
 }
