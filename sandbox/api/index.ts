@@ -5,7 +5,7 @@
  *   const api = createMerchantApi({ publicKeyPem });   // every option may be left out
  *   await app.register(api.plugin);                     // api.control drives it (below)
  *
- * Endpoints (all POST bodies form-encoded, answers JSON envelopes
+ * Endpoints (POST bodies form-encoded, any other content type 415; answers JSON envelopes
  * {"resultCode","errorCode","errorCodeDes","resultObject"}; failures have "resultCode" "FAIL"):
  * - POST "/getTicket": fields "apiVersion" ("v1"), "nonceStr" (22 of [0-9A-Za-z]), "timestamp"
  *   (decimal ms, within `timestampSkewMs` of the server clock), "sign" (Base64 of
