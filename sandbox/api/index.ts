@@ -46,7 +46,8 @@
  * - "/getTicket" only: "ticketPeriod" {validPeriodSec} (period of the tickets issued);
  *   "emptyResult" ("resultObject" ""); "resultNotBase64"; "resultUndecryptable" (an RSA
  *   block without valid padding); "ticketNotJson"; "ticketNoSalt"; "ticketEmptySalt";
- *   "ticketSalt" {salt} (that salt, whatever its length).
+ *   "ticketSalt" {salt} (that salt, of any length up to 64 bytes; calls under a salt of
+ *   no AES length are refused with DECRYPT_ERROR in plain).
  *
  * Control (`api.control`): addFault(fault) → ActiveFault, clearFaults(path?), faults(),
  * requests() → RequestRecord[] (no ticket or salt in it: tickets are named "T1", "T2", ...
