@@ -1,10 +1,48 @@
+/**
+ * Files on the device through expo-file-system. Paths are file:// URIs as the directory
+ * service gives them; a plain absolute path is taken as one.
+ */
+import { Directory, File, Paths } from 'expo-file-system';
+
 import type { DirectoryService, FileSystem } from '../types';
-import { unimplemented } from '../unimplemented';
+
+function withoutTrailingSlash(uri: string): string {
+  return uri.replace(/\/+$/, '');
+}
+
+function asUri(path: string): string {
+  return path.startsWith('/') ? `file://${path}` : path;
+}
 
 export function createDirectories(): DirectoryService {
-  return unimplemented<DirectoryService>('directories');
+  return {
+    temporary: async () => withoutTrailingSlash(Paths.cache.uri),
+    documents: async () => withoutTrailingSlash(Paths.document.uri),
+    // expo-file-system has no app-specific external storage folder.
+    externalStorage: async () => null,
+  };
 }
 
 export function createFileSystem(): FileSystem {
-  return unimplemented<FileSystem>('fileSystem');
+  const write = async (path: string, content: string | Uint8Array) => {
+    const file = new File(asUri(path));
+    if (!file.exists) file.create({ overwrite: true });
+    file.write(content);
+  };
+  return {
+    exists: async (path) => Paths.info(asUri(path)).exists,
+    makeDirectories: async (path) => {
+      new Directory(asUri(path)).create({ intermediates: true, idempotent: true });
+    },
+    readText: async (path) => new File(asUri(path)).text(),
+    writeText: (path, text) => write(path, text),
+    writeBytes: (path, bytes) => write(path, bytes),
+    delete: async (path) => {
+      const uri = asUri(path);
+      const info = Paths.info(uri);
+      if (!info.exists) return;
+      if (info.isDirectory) new Directory(uri).delete();
+      else new File(uri).delete();
+    },
+  };
 }

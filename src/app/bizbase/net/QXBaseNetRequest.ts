@@ -1,0 +1,13 @@
+import type { QXINetCall } from '../../../core/net/QXINetCall';
+import type { QXFormValue, QXINetRequest } from '../../../core/net/QXINetRequest';
+import { QXHttpNetCallImpl } from './QXHttpNetCallImpl';
+
+/** The base of every request of the merchant API. */
+export abstract class QXBaseNetRequest implements QXINetRequest {
+  abstract getOperation(): string;
+  abstract toJson(): Record<string, QXFormValue>;
+
+  buildNetCall(): QXINetCall {
+    return new QXHttpNetCallImpl(this);
+  }
+}

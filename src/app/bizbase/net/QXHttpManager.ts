@@ -1,0 +1,102 @@
+import { QXError } from '../../../core/base/QXError';
+import { QXLog } from '../../../core/base/QXLog';
+import { QXHttpClient } from '../../../core/net/http/QXHttpClient';
+import { QXHttpError } from '../../../core/net/http/QXHttpError';
+import type { QXFormValue } from '../../../core/net/QXINetRequest';
+import { QXNetResponseWrapper } from '../../../core/net/QXNetResponseWrapper';
+import { isRespEntityValidating } from '../../../core/net/QXRespEntityValidating';
+import type { QXResultType } from '../../../core/net/QXResultType';
+import { platform } from '../../../platform';
+import { QXCacheHelper } from './cache/QXCacheHelper';
+import { QXGenericNetResponse } from './QXGenericNetResponse';
+import { QXNetExtraKey } from './QXNetConstant';
+import { QXNetHelper } from './QXNetHelper';
+
+export const MESSAGE_NET_DISCONNECT = '网络不好，请检查网络设置';
+
+/** Owns the one shared HTTP client of the API and turns every call into a response wrapper. */
+export class QXHttpManager {
+  private static _instance: QXHttpManager | undefined;
+
+  /** The shared client: the API's stages, and a decode hook that keeps the body as text. */
+  readonly client: QXHttpClient;
+
+  private constructor() {
+    this.client = QXNetHelper.createClientInstance(QXNetHelper.baseOptions());
+    // The encryption stage decrypts and decodes; the client must hand it the text as it came.
+    this.client.decodeBody = (text) => text;
+  }
+
+  static getInstance(): QXHttpManager {
+    if (!QXHttpManager._instance) QXHttpManager._instance = new QXHttpManager();
+    return QXHttpManager._instance;
+  }
+
+  /** For tests: drop the shared client so the next use builds one for the current platform. */
+  static reset(): void {
+    QXHttpManager._instance = undefined;
+  }
+
+  /**
+   * Posts `params` to `path` through the stage chain, on `customClient` when given, and
+   * reads the answer's envelope with `resultType`. Never throws: every failure is a value.
+   */
+  async request<T>(
+    path: string,
+    params: Readonly<Record<string, QXFormValue>> | undefined,
+    extra: Record<string, unknown> | undefined,
+    customClient: QXHttpClient | undefined,
+    resultType: QXResultType<T>,
+  ): Promise<QXNetResponseWrapper<T>> {
+    try {
+      if ((await platform().connectivity.current()) === 'none') {
+        return QXNetResponseWrapper.failure(new QXError('NET_DISCONNECT', MESSAGE_NET_DISCONNECT));
+      }
+      const callExtra = extra ?? {};
+      const response = await (customClient ?? this.client).request<Record<string, unknown>>(path, {
+        method: 'POST',
+        data: { ...(params ?? {}) },
+        extra: callExtra,
+        responseType: 'json',
+      });
+      const envelope = QXGenericNetResponse.fromJson<T>(response.data, resultType);
+      if (envelope.resultCode !== 'SUCCESS') {
+        return QXNetResponseWrapper.failure(
+          new QXError(envelope.errorCode ?? '-999', envelope.errorCodeDes),
+        );
+      }
+      const payload = envelope.resultObject;
+      if (isRespEntityValidating(payload) && !payload.isValid()) {
+        return QXNetResponseWrapper.failure(
+          new QXError(envelope.errorCode ?? '-998', envelope.errorCodeDes),
+        );
+      }
+      this._saveCacheIfAsked(response.extra);
+      return QXNetResponseWrapper.success(payload);
+    } catch (error) {
+      if (error instanceof QXHttpError) {
+        return QXNetResponseWrapper.failure(
+          QXNetHelper.errorOfClient(
+            error,
+            error.response?.statusCode,
+            error.response?.statusMessage,
+          ),
+        );
+      }
+      return QXNetResponseWrapper.failure(new QXError('UNKNOWN', String(error)));
+    }
+  }
+
+  private _saveCacheIfAsked(extra: Record<string, unknown>): void {
+    if (extra[QXNetExtraKey.NEED_CACHE_RESPONSE] !== true) return;
+    const fileName = extra[QXNetExtraKey.CACHE_RESPONSE_FILENAME];
+    if (typeof fileName !== 'string') {
+      throw new TypeError(`Caching was asked for without "${QXNetExtraKey.CACHE_RESPONSE_FILENAME}"`);
+    }
+    const raw = extra[QXNetExtraKey.RESPONSE_RAW_DATA];
+    if (typeof raw !== 'string' || raw === '') return;
+    QXCacheHelper.saveCacheResponse(fileName, raw).catch((error: unknown) =>
+      QXLog.e('Could not save the cached answer', error),
+    );
+  }
+}

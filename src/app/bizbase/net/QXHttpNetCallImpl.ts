@@ -1,0 +1,56 @@
+import type { QXError } from '../../../core/base/QXError';
+import { QXLog } from '../../../core/base/QXLog';
+import { QXHttpClient } from '../../../core/net/http/QXHttpClient';
+import type { QXINetCall, QXSendOptions } from '../../../core/net/QXINetCall';
+import type { QXINetRequest } from '../../../core/net/QXINetRequest';
+import type { QXNetResponseWrapper } from '../../../core/net/QXNetResponseWrapper';
+import { QXSystemUtil } from '../../../core/util/QXSystemUtil';
+import { EVENT_KEY_AUTH_TOKEN_INVALID, QXAppManager } from '../base/QXAppManager';
+import { QXHttpManager } from './QXHttpManager';
+import { QXNetExtraKey } from './QXNetConstant';
+
+const TOKEN_ERROR_CODES = new Set(['TICKET_INVAILD', 'OUT_TOKEN_INVAILD']);
+
+export class QXHttpNetCallImpl implements QXINetCall {
+  constructor(readonly request: QXINetRequest) {}
+
+  /**
+   * Sends the request and handles the outcome: `onSuccess` with the payload (awaited), or the
+   * general failure handling; then `onAfter`, whatever happened. If `onSuccess` or `onAfter`
+   * throws, the returned promise rejects with that error, after `onAfter` has run.
+   */
+  async sendAsync<T>(options: QXSendOptions<T>): Promise<QXNetResponseWrapper<T>> {
+    const { resultType, onSuccess, onAfter } = options;
+    const extra = { ...options.extra };
+    const custom = extra[QXNetExtraKey.CUSTOM_CLIENT];
+    delete extra[QXNetExtraKey.CUSTOM_CLIENT];
+    const customClient = custom instanceof QXHttpClient ? custom : undefined;
+
+    const outcome = await QXHttpManager.getInstance().request<T>(
+      this.request.getOperation(),
+      this.request.toJson(),
+      extra,
+      customClient,
+      resultType,
+    );
+    try {
+      if (outcome.isSuccess) {
+        if (outcome.data !== undefined && outcome.data !== null) await onSuccess?.(outcome.data);
+      } else if (outcome.error) {
+        this._processGeneralError(outcome.error);
+      }
+    } finally {
+      onAfter?.();
+    }
+    return outcome;
+  }
+
+  private _processGeneralError(error: QXError): void {
+    QXLog.e(`请求出错 ==> ${error.toString()}`);
+    if (TOKEN_ERROR_CODES.has(error.code)) {
+      QXAppManager.eventBus.fire(EVENT_KEY_AUTH_TOKEN_INVALID);
+      return;
+    }
+    QXSystemUtil.showToast(error.message);
+  }
+}

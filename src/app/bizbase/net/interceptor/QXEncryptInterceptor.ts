@@ -1,0 +1,82 @@
+import { QXLog } from '../../../../core/base/QXLog';
+import { hexDecode, hexEncode, utf8Decode, utf8Encode } from '../../../../core/crypto/codec';
+import type {
+  QXHttpResponse,
+  QXHttpStage,
+  QXRequestHandler,
+  QXRequestOptions,
+  QXResponseHandler,
+} from '../../../../core/net/http/QXHttpTypes';
+import { qxCrypto } from '../../../../core/crypto/QXCrypto';
+import { QXNetExtraKey, TICKET_PATH } from '../QXNetConstant';
+import { QXTicketManager } from '../QXTicketManager';
+
+/** The AES key of a salt: its UTF-8 bytes, which must have an AES key length. */
+export function aesKeyOfSalt(salt: string): Uint8Array {
+  const key = utf8Encode(salt);
+  if (key.length !== 16 && key.length !== 24 && key.length !== 32) {
+    throw new Error(`The ticket's salt is ${key.length} bytes; AES needs 16, 24 or 32`);
+  }
+  return key;
+}
+
+/** The fields as JSON text with the "_" time stamp last; absent values as null. */
+export function plainPayload(fields: Readonly<Record<string, unknown>>, now: number): string {
+  const payload: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) {
+    if (key !== '_') payload[key] = value === undefined ? null : value;
+  }
+  payload._ = String(now);
+  return JSON.stringify(payload);
+}
+
+/**
+ * Encrypts every request body under the current ticket's salt once a ticket is held, and
+ * decrypts and decodes the answers. The ticket request itself always goes out in plain.
+ */
+export class QXEncryptInterceptor implements QXHttpStage {
+  onRequest(options: QXRequestOptions, handler: QXRequestHandler): void {
+    if (options.path === TICKET_PATH) return handler.next(options);
+    const salt = QXTicketManager.getInstance().ticket?.salt;
+    if (!salt) return handler.next(options);
+
+    const fields = (options.data ?? {}) as Record<string, unknown>;
+    const key = aesKeyOfSalt(salt);
+    const cipher = qxCrypto().aesEcbEncrypt(
+      key,
+      utf8Encode(plainPayload(fields, Date.now())),
+    );
+    const enData = hexEncode(cipher);
+    options.data = { param: JSON.stringify({ enData }) };
+    QXLog.d(`${options.uri} ${enData}`);
+    options.extra[QXNetExtraKey.AES_SALT] = salt;
+    handler.next(options);
+  }
+
+  onResponse(response: QXHttpResponse, handler: QXResponseHandler): void {
+    const body = response.data;
+    if (response.requestOptions.path === TICKET_PATH) {
+      if (typeof body === 'string') response.data = JSON.parse(body);
+      return handler.next(response);
+    }
+    if (body === undefined || body === null || body === '') return handler.next(response);
+
+    let text: string;
+    if (response.headers.value('encrypt') === '1') {
+      const salt = response.extra[QXNetExtraKey.AES_SALT];
+      if (typeof salt === 'string' && salt !== '') {
+        if (typeof body !== 'string') throw new Error('An encrypted answer must be hex text');
+        text = utf8Decode(qxCrypto().aesEcbDecrypt(aesKeyOfSalt(salt), hexDecode(body)));
+      } else {
+        // Encrypted, yet the request went out in plain: there is no key to read it with.
+        text = '{}';
+      }
+    } else if (typeof body === 'string') {
+      text = body;
+    } else {
+      return handler.next(response);
+    }
+    response.data = JSON.parse(text);
+    handler.next(response);
+  }
+}
