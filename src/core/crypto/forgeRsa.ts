@@ -21,7 +21,7 @@ function binaryToBytes(binary: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-/** Parsing costs several modular inversions' worth of work, so each PEM text is parsed once. */
+/** Each PEM text is decoded and turned into big integers once, not on every operation. */
 export function forgePrivateKey(pem: string): forge.pki.rsa.PrivateKey {
   const cached = keyCache.get(pem);
   if (cached) return cached;

@@ -1,0 +1,216 @@
+/**
+ * `npm run bench`: what the app's crypto costs per call, beside Node's own (OpenSSL) doing
+ * the same work, and what the secure pipeline adds to a call against the sandbox.
+ * Figures are medians of single calls, so one slow garbage collection does not move them.
+ */
+import {
+  constants,
+  createCipheriv,
+  createDecipheriv,
+  createPrivateKey,
+  generateKeyPairSync,
+  privateDecrypt,
+  publicEncrypt,
+  sign as nodeSign,
+  webcrypto,
+  type KeyObject,
+} from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+
+// Not the crypto index: that one reaches the platform seam, which plain Node cannot load.
+import { hexDecode, hexEncode, utf8Decode, utf8Encode } from '../src/core/crypto/codec';
+import { clearForgeKeyCache, forgePrivateKey } from '../src/core/crypto/forgeRsa';
+import { createQXCryptoProvider } from '../src/core/crypto/provider';
+import { aesDecryptHexToText, aesEncryptTextToHex } from '../src/core/crypto/wire';
+
+const N_AES = Number(process.env.BENCH_N_AES ?? 200);
+const N_RSA = Number(process.env.BENCH_N_RSA ?? 50);
+
+export interface Row {
+  operation: string;
+  app: string;
+  appMs: number;
+  nodeMs: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** Median milliseconds of `runs` single calls, after as many unmeasured ones to warm the JIT. */
+export async function timeIt(runs: number, fn: () => unknown): Promise<number> {
+  const warmup = Math.max(5, runs);
+  for (let i = 0; i < warmup; i++) await fn();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+function singleLinePem(pem: string): string {
+  const lines = pem.trim().split('\n');
+  return `${lines[0]}\n${lines.slice(1, -1).join('')}\n${lines[lines.length - 1]}`;
+}
+
+/**
+ * Node refuses PKCS#1 v1.5 private decryption (a padding-oracle guard), so its side is the raw
+ * RSA private-key operation plus stripping the padding: the same work the app's decryption does.
+ */
+function nodeDecryptPkcs1(key: KeyObject, cipher: Buffer): Buffer {
+  const block = privateDecrypt({ key, padding: constants.RSA_NO_PADDING }, cipher);
+  if (block[0] !== 0 || block[1] !== 2) throw new Error('bad block');
+  const zero = block.indexOf(0, 2);
+  if (zero < 10) throw new Error('bad block');
+  return block.subarray(zero + 1);
+}
+
+export function fmt(ms: number): string {
+  if (ms >= 100) return `${ms.toFixed(0)} ms`;
+  if (ms >= 1) return `${ms.toFixed(2)} ms`;
+  return `${(ms * 1000).toFixed(1)} µs`;
+}
+
+export function printTable(title: string, header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  console.log(`\n${title}`);
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  rows.forEach((r) => console.log(line(r)));
+}
+
+export async function benchCrypto(): Promise<Row[]> {
+  const pair = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicExponent: 65537,
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+  });
+  const pem = singleLinePem(pair.privateKey);
+  const nodeKey = createPrivateKey(pair.privateKey);
+  const forge = createQXCryptoProvider();
+  const web = createQXCryptoProvider({ subtle: webcrypto.subtle });
+
+  const signText = utf8Encode(
+    'apiVersion=v1&nonceStr=0aZ9qwertyuiopASDFGH12&timestamp=1700000000000',
+  );
+  const ticketJson = JSON.stringify({
+    salt: 'aB3dE6gH9jK2mN5p',
+    ticket: 'TK2024010100000000000000000000000000000000000000000000000000',
+    validPeriodSec: 600,
+  });
+  const ticketCipher = publicEncrypt(
+    { key: pair.publicKey, padding: constants.RSA_PKCS1_PADDING },
+    Buffer.from(ticketJson),
+  );
+  const salt = 'aB3dE6gH9jK2mN5p';
+  const aesKey = Buffer.from(salt);
+  const body = Buffer.alloc(200, 0x61);
+  const answer = Buffer.alloc(64 * 1024);
+  for (let i = 0; i < answer.length; i++) answer[i] = 0x20 + ((i * 7) % 90);
+  const answerCipher = (() => {
+    const c = createCipheriv('aes-128-ecb', aesKey, null);
+    return Buffer.concat([c.update(answer), c.final()]);
+  })();
+  const answerHex = answerCipher.toString('hex');
+  const nodeAesEncrypt = (plain: Buffer) => {
+    const c = createCipheriv('aes-128-ecb', aesKey, null);
+    return Buffer.concat([c.update(plain), c.final()]);
+  };
+  const nodeAesDecrypt = (cipher: Buffer) => {
+    const d = createDecipheriv('aes-128-ecb', aesKey, null);
+    return Buffer.concat([d.update(cipher), d.final()]);
+  };
+
+  const rows: Row[] = [];
+  const nodeSignMs = await timeIt(N_RSA, () => nodeSign('sha256', signText, nodeKey));
+  rows.push({
+    operation: 'ticket signature (RSA-2048 PKCS#1 v1.5 / SHA-256)',
+    app: 'forge',
+    appMs: await timeIt(N_RSA, () => forge.rsaSignSha256(pem, signText)),
+    nodeMs: nodeSignMs,
+  });
+  rows.push({
+    operation: 'ticket signature (RSA-2048 PKCS#1 v1.5 / SHA-256)',
+    app: 'webcrypto',
+    appMs: await timeIt(N_RSA, () => web.rsaSignSha256(pem, signText)),
+    nodeMs: nodeSignMs,
+  });
+  rows.push({
+    operation: `ticket decrypt (RSA-2048 PKCS#1 v1.5, ${ticketJson.length}-byte JSON)`,
+    app: 'forge',
+    appMs: await timeIt(N_RSA, () => forge.rsaDecryptPkcs1(pem, ticketCipher)),
+    nodeMs: await timeIt(N_RSA, () => nodeDecryptPkcs1(nodeKey, ticketCipher)),
+  });
+  rows.push({
+    operation: 'private key parse (PKCS#8 PEM, uncached)',
+    app: 'forge',
+    appMs: await timeIt(Math.min(N_RSA, 20), () => {
+      clearForgeKeyCache();
+      forgePrivateKey(pem);
+    }),
+    nodeMs: await timeIt(Math.min(N_RSA, 20), () => createPrivateKey(pem)),
+  });
+  rows.push({
+    operation: 'AES-128-ECB encrypt, 200-byte body',
+    app: 'noble',
+    appMs: await timeIt(N_AES, () => forge.aesEcbEncrypt(aesKey, body)),
+    nodeMs: await timeIt(N_AES, () => nodeAesEncrypt(body)),
+  });
+  rows.push({
+    operation: 'AES-128-ECB decrypt, 64 KiB answer',
+    app: 'noble',
+    appMs: await timeIt(N_AES, () => forge.aesEcbDecrypt(aesKey, answerCipher)),
+    nodeMs: await timeIt(N_AES, () => nodeAesDecrypt(answerCipher)),
+  });
+  const bodyText = body.toString();
+  rows.push({
+    operation: '  same, wire form: UTF-8 + AES + hex, 200-byte body',
+    app: 'noble',
+    appMs: await timeIt(N_AES, () => aesEncryptTextToHex(forge, salt, bodyText)),
+    nodeMs: await timeIt(N_AES, () => nodeAesEncrypt(Buffer.from(bodyText)).toString('hex')),
+  });
+  rows.push({
+    operation: '  same, wire form: hex + AES + UTF-8, 64 KiB answer',
+    app: 'noble',
+    appMs: await timeIt(N_AES, () => aesDecryptHexToText(forge, salt, answerHex)),
+    nodeMs: await timeIt(N_AES, () =>
+      nodeAesDecrypt(Buffer.from(answerHex, 'hex')).toString('utf8'),
+    ),
+  });
+  // Keep the codecs honest while we are here: a bench of wrong output is worthless.
+  if (utf8Decode(hexDecode(hexEncode(utf8Encode(ticketJson)))) !== ticketJson) {
+    throw new Error('codec round trip failed');
+  }
+  return rows;
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `Node ${process.version} (V8 ${process.versions.v8}, OpenSSL ${process.versions.openssl}); ` +
+      `medians of ${N_RSA} RSA and ${N_AES} AES calls`,
+  );
+  const crypto = await benchCrypto();
+  printTable(
+    "The app's crypto beside Node's native crypto",
+    ['operation', 'app uses', 'app', 'node', 'app/node'],
+    crypto.map((r) => [
+      r.operation,
+      r.app,
+      fmt(r.appMs),
+      fmt(r.nodeMs),
+      `${(r.appMs / r.nodeMs).toFixed(1)}×`,
+    ]),
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
