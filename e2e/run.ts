@@ -80,6 +80,12 @@ function withTimeout(promise: Promise<void>, ms: number): Promise<void> {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
+// A promise a test forgot to await must fail that test, not end the whole run.
+let strayError: unknown;
+process.on('unhandledRejection', (reason) => {
+  strayError ??= reason;
+});
+
 async function main(): Promise<number> {
   const filters = process.argv.slice(2);
   const tests = await collectTests(filters);
@@ -114,11 +120,13 @@ async function main(): Promise<number> {
       const started = Date.now();
       beginTest({ browser, sandbox, testName: test.name });
       let error: unknown;
+      strayError = undefined;
       try {
         await withTimeout(test.fn(), TEST_TIMEOUT_MS);
       } catch (e) {
         error = e;
       }
+      error ??= strayError;
       const shots = await endTest(error !== undefined);
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
       if (error === undefined) {
