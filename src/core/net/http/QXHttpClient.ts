@@ -169,7 +169,9 @@ export class QXHttpClient {
     try {
       for (const stage of this.stages) {
         if (!stage.onRequest) continue;
-        await this._waitWhileLocked(options);
+        // No await unless locked: a hook that locks must do so before any other request can
+        // pass the check it has just passed.
+        if (this._lock.locked) await this._waitWhileLocked(options);
         this._throwIfCancelled(options);
         const outcome = await runHook(stage.onRequest.bind(stage), options);
         if (outcome.kind === 'reject') throw this._asHttpError(outcome.error, options);
@@ -203,7 +205,6 @@ export class QXHttpClient {
   }
 
   private async _waitWhileLocked(options: QXRequestOptions): Promise<void> {
-    if (!this._lock.locked) return;
     const token = options.cancelToken;
     if (!token) return this._lock.whenUnlocked();
     let stop: () => void = () => {};

@@ -23,14 +23,20 @@ import { EVENT_KEY_AUTH_TOKEN_INVALID, QXAppManager } from '../../base/QXAppMana
 import { resetBuildConfig } from '../../base/QXBuildConfig';
 import { QXBaseNetRequest } from '../QXBaseNetRequest';
 import { QXHttpManager } from '../QXHttpManager';
+import { QXNetHelper } from '../QXNetHelper';
 import { QXTicketManager } from '../QXTicketManager';
+
+// The server's own AES (Node's OpenSSL), to read what the app put on the wire.
+// eslint-disable-next-line no-restricted-imports
+export { aesDecryptHex } from '../../../../../sandbox/api/crypto';
 
 export type MerchantApiControl = Sandbox['merchantApi'];
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const NodeXhrBase = require('xhr2') as new () => XMLHttpRequest;
-const ProgressEventCtor = (require('xhr2') as { ProgressEvent: new (type: string) => ProgressEvent })
-  .ProgressEvent;
+const ProgressEventCtor = (
+  require('xhr2') as { ProgressEvent: new (type: string) => ProgressEvent }
+).ProgressEvent;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 interface Xhr2Internals {
@@ -45,6 +51,28 @@ interface Xhr2Internals {
  * would look as if it were still connecting until the answer's headers arrived.
  */
 export class NodeXhr extends (NodeXhrBase as unknown as new () => XMLHttpRequest & Xhr2Internals) {
+  /** Every request as it went on the wire, for tests that look at bodies and headers. */
+  static sent: SentRequest[] = [];
+  private _sent: SentRequest | undefined;
+
+  override open(method: string, url: string | URL): void {
+    super.open(method, url, true);
+    this._sent = { method, url: String(url), headers: {}, body: null };
+  }
+
+  override setRequestHeader(name: string, value: string): void {
+    super.setRequestHeader(name, value);
+    if (this._sent) this._sent.headers[name] = value;
+  }
+
+  override send(body?: Document | XMLHttpRequestBodyInit | null): void {
+    if (this._sent) {
+      this._sent.body = typeof body === 'string' ? body : null;
+      NodeXhr.sent.push(this._sent);
+    }
+    super.send(body);
+  }
+
   override _sendHxxpRequest(): void {
     super._sendHxxpRequest();
     const request = this._request;
@@ -66,6 +94,18 @@ export class NodeXhr extends (NodeXhrBase as unknown as new () => XMLHttpRequest
       }
     });
   }
+}
+
+export interface SentRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+/** The form fields of a sent body. */
+export function sentFields(sent: SentRequest): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(sent.body ?? ''));
 }
 
 export function createNodeXhr(): XMLHttpRequest {
@@ -92,17 +132,29 @@ export class TestReq extends QXBaseNetRequest {
 
 export const ECHO = '/sandbox/echo';
 
+export interface HarnessOptions {
+  buildSettings?: Record<string, unknown>;
+  isDebug?: boolean;
+  /** Replaces the API client's time-outs (ms) for this test. */
+  timeouts?: { connectTimeoutMs?: number; sendTimeoutMs?: number; receiveTimeoutMs?: number };
+  createXhr?: () => XMLHttpRequest;
+}
+
 export interface NetHarness {
   sandbox: Sandbox;
   api: MerchantApiControl;
   platform: MemoryPlatform;
   privateKeyPem: string;
+  /** Console output since the last reset (it is kept out of the test output). */
+  logs: string[];
   /** Toasts shown since the last reset. */
   toasts: string[];
   /** Token-invalid events posted since the last reset. */
   tokenEvents: number;
-  /** Installs a fresh platform with these build settings or options and resets the pipeline. */
-  reset(options?: { buildSettings?: Record<string, unknown>; isDebug?: boolean }): Promise<void>;
+  /** Requests as they went on the wire since the last reset. */
+  readonly sent: SentRequest[];
+  /** Installs a fresh platform with these settings and resets the pipeline. */
+  reset(options?: HarnessOptions): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -123,11 +175,21 @@ export async function startNetHarness(): Promise<NetHarness> {
     if (event === EVENT_KEY_AUTH_TOKEN_INVALID) harness.tokenEvents++;
   });
 
+  const consoleLog = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    harness.logs.push(args.map((a) => (typeof a === 'string' ? a : String(a))).join(' '));
+  });
+  const realBaseOptions = QXNetHelper.baseOptions.bind(QXNetHelper);
+  const baseOptions = jest.spyOn(QXNetHelper, 'baseOptions');
+
   const harness: NetHarness = {
+    get sent() {
+      return NodeXhr.sent;
+    },
     sandbox,
     api: sandbox.merchantApi,
     platform: createMemoryPlatform(),
     privateKeyPem,
+    logs: [],
     toasts: [],
     tokenEvents: 0,
     async reset(options = {}) {
@@ -139,8 +201,10 @@ export async function startNetHarness(): Promise<NetHarness> {
           clientPrivateKey: privateKeyPem,
           ...options.buildSettings,
         }),
-        createXhr: createNodeXhr,
+        createXhr: options.createXhr ?? createNodeXhr,
       });
+      baseOptions.mockImplementation(() => ({ ...realBaseOptions(), ...options.timeouts }));
+      NodeXhr.sent = [];
       setPlatform(harness.platform);
       resetBuildConfig();
       setQXCrypto(undefined);
@@ -148,12 +212,15 @@ export async function startNetHarness(): Promise<NetHarness> {
       QXTicketManager.reset();
       QXLog.configure({ isDebug: () => harness.platform.isDebug });
       await harness.platform.preferences.ready();
+      harness.logs = [];
       harness.toasts = [];
       harness.tokenEvents = 0;
     },
     async close() {
       unsubscribe();
       toast.mockRestore();
+      baseOptions.mockRestore();
+      consoleLog.mockRestore();
       await sandbox.close();
     },
   };
