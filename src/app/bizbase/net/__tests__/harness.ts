@@ -133,6 +133,7 @@ export class TestReq extends QXBaseNetRequest {
 export const ECHO = '/sandbox/echo';
 
 export interface HarnessOptions {
+  os?: 'android' | 'ios';
   buildSettings?: Record<string, unknown>;
   isDebug?: boolean;
   /** Replaces the API client's time-outs (ms) for this test. */
@@ -195,6 +196,7 @@ export async function startNetHarness(): Promise<NetHarness> {
     async reset(options = {}) {
       sandbox.merchantApi.reset();
       harness.platform = createMemoryPlatform({
+        os: options.os,
         isDebug: options.isDebug ?? true,
         buildSettings: testBuildSettings({
           apiHost: sandbox.url,
