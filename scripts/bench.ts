@@ -15,6 +15,10 @@ import {
   webcrypto,
   type KeyObject,
 } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 // Not the crypto index: that one reaches the platform seam, which plain Node cannot load.
@@ -22,6 +26,8 @@ import { hexDecode, hexEncode, utf8Decode, utf8Encode } from '../src/core/crypto
 import { clearForgeKeyCache, forgePrivateKey } from '../src/core/crypto/forgeRsa';
 import { createQXCryptoProvider } from '../src/core/crypto/provider';
 import { aesDecryptHexToText, aesEncryptTextToHex } from '../src/core/crypto/wire';
+
+import type { PipelineFigures } from './pipeline.bench';
 
 const N_AES = Number(process.env.BENCH_N_AES ?? 200);
 const N_RSA = Number(process.env.BENCH_N_RSA ?? 50);
@@ -119,6 +125,11 @@ export async function benchCrypto(): Promise<Row[]> {
     return Buffer.concat([c.update(answer), c.final()]);
   })();
   const answerHex = answerCipher.toString('hex');
+  // The app hands AES fresh, aligned Uint8Arrays (from its UTF-8 and hex decoders), not
+  // slices of Node's shared Buffer pool, which the cipher would first have to copy.
+  const appKey = Uint8Array.from(aesKey);
+  const appBody = Uint8Array.from(body);
+  const appAnswerCipher = Uint8Array.from(answerCipher);
   const nodeAesEncrypt = (plain: Buffer) => {
     const c = createCipheriv('aes-128-ecb', aesKey, null);
     return Buffer.concat([c.update(plain), c.final()]);
@@ -160,13 +171,13 @@ export async function benchCrypto(): Promise<Row[]> {
   rows.push({
     operation: 'AES-128-ECB encrypt, 200-byte body',
     app: 'noble',
-    appMs: await timeIt(N_AES, () => forge.aesEcbEncrypt(aesKey, body)),
+    appMs: await timeIt(N_AES, () => forge.aesEcbEncrypt(appKey, appBody)),
     nodeMs: await timeIt(N_AES, () => nodeAesEncrypt(body)),
   });
   rows.push({
     operation: 'AES-128-ECB decrypt, 64 KiB answer',
     app: 'noble',
-    appMs: await timeIt(N_AES, () => forge.aesEcbDecrypt(aesKey, answerCipher)),
+    appMs: await timeIt(N_AES, () => forge.aesEcbDecrypt(appKey, appAnswerCipher)),
     nodeMs: await timeIt(N_AES, () => nodeAesDecrypt(answerCipher)),
   });
   const bodyText = body.toString();
@@ -191,6 +202,36 @@ export async function benchCrypto(): Promise<Row[]> {
   return rows;
 }
 
+const K = Number(process.env.BENCH_K ?? 200);
+
+/** The pipeline half runs under jest (see pipeline.bench.ts); its figures come back in a file. */
+function benchPipeline(): PipelineFigures {
+  const root = resolve(__dirname, '..');
+  const dir = mkdtempSync(join(tmpdir(), 'orlivo-bench-'));
+  const out = join(dir, 'pipeline.json');
+  try {
+    const run = spawnSync(
+      process.execPath,
+      [
+        require.resolve('jest/bin/jest', { paths: [root] }),
+        '--ci',
+        '--silent',
+        '--runTestsByPath',
+        'scripts/pipeline.bench.ts',
+        '--testMatch',
+        '**/scripts/pipeline.bench.ts',
+      ],
+      { cwd: root, env: { ...process.env, BENCH_OUT: out, BENCH_K: String(K) }, encoding: 'utf8' },
+    );
+    if (run.status !== 0) {
+      throw new Error(`pipeline bench failed:\n${run.stdout}\n${run.stderr}`);
+    }
+    return JSON.parse(readFileSync(out, 'utf8')) as PipelineFigures;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   console.log(
     `Node ${process.version} (V8 ${process.versions.v8}, OpenSSL ${process.versions.openssl}); ` +
@@ -207,6 +248,37 @@ async function main(): Promise<void> {
       fmt(r.nodeMs),
       `${(r.appMs / r.nodeMs).toFixed(1)}×`,
     ]),
+  );
+
+  const p = benchPipeline();
+  const added = p.pipelineMedianMs - p.plainMedianMs;
+  printTable(
+    `Per call against the sandbox over loopback: ${p.k} sequential "/sandbox/echo" calls, ` +
+      `${p.bodyBytes}-byte body, debug build (the log stage writes)`,
+    ['path', 'median', 'mean'],
+    [
+      [
+        'plain form POST (xhr2, no ticket, no encryption)',
+        fmt(p.plainMedianMs),
+        fmt(p.plainMeanMs),
+      ],
+      [
+        'secure pipeline, valid ticket (all five stages, AES both ways)',
+        fmt(p.pipelineMedianMs),
+        fmt(p.pipelineMeanMs),
+      ],
+      [
+        'added by the pipeline',
+        `${fmt(added)} (${(p.pipelineMedianMs / p.plainMedianMs).toFixed(1)}×)`,
+        fmt(p.pipelineMeanMs - p.plainMeanMs),
+      ],
+      [
+        `first call, no ticket: fetch + call, forge signing (median of ${p.coldRuns})`,
+        fmt(p.coldForgeMs),
+        '',
+      ],
+      [`first call, no ticket: fetch + call, WebCrypto signing`, fmt(p.coldWebCryptoMs), ''],
+    ],
   );
 }
 

@@ -114,6 +114,11 @@ export interface MerchantApiOptions {
   ticketGraceMs?: number;
   /** Further endpoints, by path. */
   routes?: Record<string, RouteHandler>;
+  /**
+   * Endpoints that also serve a plain request (no "ticket" header, no "param") in plain: the
+   * baseline the benchmark measures the protocol's cost against. None by default.
+   */
+  plainPaths?: string[];
   /** The server clock (tests move it). */
   now?: () => number;
   /** Most request records kept. */
@@ -265,6 +270,7 @@ export function createMerchantApi(options: MerchantApiOptions = {}): MerchantApi
     [ECHO_PATH, echo],
     ...Object.entries(options.routes ?? {}),
   ]);
+  const plainPaths = new Set(options.plainPaths ?? []);
   if (routes.has(TICKET_PATH)) throw new Error(`${TICKET_PATH} is built in`);
 
   const control: MerchantApiControl = {
@@ -376,6 +382,11 @@ export function createMerchantApi(options: MerchantApiOptions = {}): MerchantApi
     const stored = ticketText ? tickets.get(ticketText) : undefined;
     entry.ticketLabel = stored?.label ?? null;
     entry.fields = Object.keys(form);
+    if (plainPaths.has(path) && !ticketText && form.param === undefined) {
+      const headers = { appid: entry.appid, ostype: entry.ostype, deviceId: entry.deviceId };
+      const envelope = await handler(form, { path, headers, ticketLabel: '', now: at });
+      return { envelope, salt: null };
+    }
     if (!stored || at > stored.expiresAt)
       return { envelope: failure('TICKET_INVAILD'), salt: null };
     // A salt of no AES length (set by a fault) cannot encrypt an answer either.

@@ -162,21 +162,22 @@ export function hexEncode(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-function hexValue(code: number): number {
-  if (code >= 48 && code <= 57) return code - 48; // 0-9
-  if (code >= 97 && code <= 102) return code - 87; // a-f
-  if (code >= 65 && code <= 70) return code - 55; // A-F
-  return -1;
+// Digit values by character code; -1 marks everything that is not a hex digit.
+const HEX_VALUE = new Int8Array(256).fill(-1);
+for (let i = 0; i < 16; i++) {
+  HEX_VALUE[HEX_DIGITS.charCodeAt(i)] = i;
+  HEX_VALUE[HEX_DIGITS.toUpperCase().charCodeAt(i)] = i;
 }
 
 /** Either case; rejects odd length and any character that is not a hex digit. */
 export function hexDecode(hex: string): Uint8Array<ArrayBuffer> {
   if (hex.length % 2 !== 0) throw new QXCryptoError('hex text has odd length');
   const out = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < out.length; i++) {
-    const hi = hexValue(hex.charCodeAt(2 * i));
-    const lo = hexValue(hex.charCodeAt(2 * i + 1));
-    if (hi < 0 || lo < 0) throw new QXCryptoError(`not a hex digit near offset ${2 * i}`);
+  for (let i = 0, j = 0; i < out.length; i++, j += 2) {
+    // Codes above 255 index past the table and read undefined, which fails the check too.
+    const hi = HEX_VALUE[hex.charCodeAt(j)]!;
+    const lo = HEX_VALUE[hex.charCodeAt(j + 1)]!;
+    if (!(hi >= 0 && lo >= 0)) throw new QXCryptoError(`not a hex digit near offset ${j}`);
     out[i] = (hi << 4) | lo;
   }
   return out;
