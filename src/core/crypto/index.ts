@@ -1,5 +1,6 @@
 export * from './QXCrypto';
 export { QXCryptoUtil } from './QXCryptoUtil';
+export * from './wire';
 export {
   QXCryptoError,
   base64Decode,
