@@ -45,10 +45,13 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/** Median milliseconds of `runs` single calls, after as many unmeasured ones to warm the JIT. */
+/**
+ * Median milliseconds of `runs` single calls, after unmeasured ones (as many, and for at
+ * least 200 ms) so that the JIT has optimised the code before it is timed.
+ */
 export async function timeIt(runs: number, fn: () => unknown): Promise<number> {
-  const warmup = Math.max(5, runs);
-  for (let i = 0; i < warmup; i++) await fn();
+  const warmStart = performance.now();
+  for (let i = 0; i < runs || performance.now() - warmStart < 200; i++) await fn();
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
