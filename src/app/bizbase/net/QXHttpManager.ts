@@ -91,7 +91,9 @@ export class QXHttpManager {
     if (extra[QXNetExtraKey.NEED_CACHE_RESPONSE] !== true) return;
     const fileName = extra[QXNetExtraKey.CACHE_RESPONSE_FILENAME];
     if (typeof fileName !== 'string') {
-      throw new TypeError(`Caching was asked for without "${QXNetExtraKey.CACHE_RESPONSE_FILENAME}"`);
+      throw new TypeError(
+        `Caching was asked for without "${QXNetExtraKey.CACHE_RESPONSE_FILENAME}"`,
+      );
     }
     const raw = extra[QXNetExtraKey.RESPONSE_RAW_DATA];
     if (typeof raw !== 'string' || raw === '') return;

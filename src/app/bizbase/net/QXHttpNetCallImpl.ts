@@ -1,9 +1,9 @@
-import type { QXError } from '../../../core/base/QXError';
+import { QXError } from '../../../core/base/QXError';
 import { QXLog } from '../../../core/base/QXLog';
 import { QXHttpClient } from '../../../core/net/http/QXHttpClient';
 import type { QXINetCall, QXSendOptions } from '../../../core/net/QXINetCall';
 import type { QXINetRequest } from '../../../core/net/QXINetRequest';
-import type { QXNetResponseWrapper } from '../../../core/net/QXNetResponseWrapper';
+import { QXNetResponseWrapper } from '../../../core/net/QXNetResponseWrapper';
 import { QXSystemUtil } from '../../../core/util/QXSystemUtil';
 import { EVENT_KEY_AUTH_TOKEN_INVALID, QXAppManager } from '../base/QXAppManager';
 import { QXHttpManager } from './QXHttpManager';
@@ -26,13 +26,19 @@ export class QXHttpNetCallImpl implements QXINetCall {
     delete extra[QXNetExtraKey.CUSTOM_CLIENT];
     const customClient = custom instanceof QXHttpClient ? custom : undefined;
 
-    const outcome = await QXHttpManager.getInstance().request<T>(
-      this.request.getOperation(),
-      this.request.toJson(),
-      extra,
-      customClient,
-      resultType,
-    );
+    let outcome: QXNetResponseWrapper<T>;
+    try {
+      outcome = await QXHttpManager.getInstance().request<T>(
+        this.request.getOperation(),
+        this.request.toJson(),
+        extra,
+        customClient,
+        resultType,
+      );
+    } catch (error) {
+      // The manager cannot be built (bad settings) or the request cannot give its fields.
+      outcome = QXNetResponseWrapper.failure(new QXError('UNKNOWN', String(error)));
+    }
     try {
       if (outcome.isSuccess) {
         if (outcome.data !== undefined && outcome.data !== null) await onSuccess?.(outcome.data);

@@ -70,7 +70,11 @@ export class QXNetHelper {
 }
 
 /** The status message, then the client's message in parentheses unless the status was 200. */
-function withClientMessage(error: QXHttpError, statusCode?: number, statusMessage?: string): string {
+function withClientMessage(
+  error: QXHttpError,
+  statusCode?: number,
+  statusMessage?: string,
+): string {
   const status = statusMessage ?? (statusCode === undefined ? MESSAGE_NO_RESPONSE : '');
   return statusCode === 200 ? status : `${status}(${error.message})`;
 }

@@ -15,5 +15,9 @@ export function $ResetWaysRespEntityFromJson(
 }
 
 export function $ResetWaysRespEntityToJson(entity: ResetWaysRespEntity): Record<string, unknown> {
-  return { phone: entity.phone ?? null, email: entity.email ?? null, operatorId: entity.operatorId };
+  return {
+    phone: entity.phone ?? null,
+    email: entity.email ?? null,
+    operatorId: entity.operatorId,
+  };
 }

@@ -75,7 +75,11 @@ export function sendXhr(xhr: XMLHttpRequest, request: QXXhrRequest): Promise<QXX
       clearTimer();
       if (ms > 0) {
         const what =
-          kind === 'connectTimeout' ? 'Connecting' : kind === 'sendTimeout' ? 'Sending' : 'Receiving';
+          kind === 'connectTimeout'
+            ? 'Connecting'
+            : kind === 'sendTimeout'
+              ? 'Sending'
+              : 'Receiving';
         timer = setTimeout(() => fail(kind, `${what} timed out [${ms}ms]`, true), ms);
       }
     };

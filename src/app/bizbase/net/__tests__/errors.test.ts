@@ -141,6 +141,19 @@ describe('answers that fail the call', () => {
   });
 });
 
+describe('calls that cannot be made', () => {
+  it('fails as UNKNOWN, with onAfter, when the build settings do not give an API address', async () => {
+    await net.reset({ buildSettings: { apiHost: 'ftp://api.orlivo.test' } });
+
+    const { outcome, calls } = await send(ResultType.text);
+
+    expect(outcome.error?.code).toBe('UNKNOWN');
+    expect(outcome.error?.message).toContain('apiHost');
+    expect(calls).toEqual({ success: 0, after: 1 });
+    expect(net.api.requests()).toEqual([]);
+  });
+});
+
 describe('answers that succeed', () => {
   it('calls onSuccess and onAfter once with a payload', async () => {
     const { outcome, calls } = await send(ResultType.text, { a: 'b' });

@@ -42,10 +42,7 @@ export class QXEncryptInterceptor implements QXHttpStage {
 
     const fields = (options.data ?? {}) as Record<string, unknown>;
     const key = aesKeyOfSalt(salt);
-    const cipher = qxCrypto().aesEcbEncrypt(
-      key,
-      utf8Encode(plainPayload(fields, Date.now())),
-    );
+    const cipher = qxCrypto().aesEcbEncrypt(key, utf8Encode(plainPayload(fields, Date.now())));
     const enData = hexEncode(cipher);
     options.data = { param: JSON.stringify({ enData }) };
     QXLog.d(`${options.uri} ${enData}`);

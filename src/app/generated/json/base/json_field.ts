@@ -24,7 +24,9 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
 
 export function asJsonObject(value: unknown): Record<string, unknown> {
   if (!isJsonObject(value)) {
-    throw new TypeError(`Expected a JSON object, got ${Array.isArray(value) ? 'an array' : typeof value}`);
+    throw new TypeError(
+      `Expected a JSON object, got ${Array.isArray(value) ? 'an array' : typeof value}`,
+    );
   }
   return value;
 }
