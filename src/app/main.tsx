@@ -27,6 +27,7 @@ import { QXSystemUtil } from '../core/util/QXSystemUtil';
 import { platform } from '../platform';
 import { QXAppManager } from './bizbase/base/QXAppManager';
 import { buildConfig } from './bizbase/base/QXBuildConfig';
+import { installApiDebugHooks } from './debug/apiDebug';
 import { Application } from './routers/Application';
 import { QXRouter } from './routers/QXRouter';
 import { Routes } from './routers/Routes';
@@ -196,6 +197,7 @@ function initialise(): Promise<void> {
     // Settings are checked first so that a broken build says so instead of failing later.
     QXCrashReporter.getInstance().setEndpoint(buildConfig().crashReporter.endpoint);
     await QXAppManager.init();
+    if (__DEV__) installApiDebugHooks();
   })().catch((error: unknown) => {
     initOnce = undefined;
     throw error;

@@ -116,5 +116,6 @@ export function createDefaultPlatform(): Platform {
     subtleCrypto: null,
     channels: new ChannelRouter(),
     platformViews: new PlatformViewRegistry(),
+    debugHandle: null,
   };
 }

@@ -27,6 +27,15 @@ export interface OrlivoDebug {
   /** Back requests the app received, and those no back handler consumed (a phone would leave the app). */
   backRequests(): number;
   unconsumedBackRequests(): number;
+  /** Installed by the app after start-up: calls through the real API pipeline. */
+  api?: {
+    crypto(): { sign: string; decrypt: string; aes: string };
+    echo(fields: Record<string, string | number | boolean>): Promise<{
+      isSuccess: boolean;
+      data: string | null;
+      error: { code: string; message: string } | null;
+    }>;
+  };
   /** Installed by the app's overlay host once it is mounted. */
   overlays?: {
     toast(message: string, kind?: 'plain' | 'success' | 'error'): void;
@@ -144,5 +153,6 @@ export function createDefaultPlatform(): Platform {
     subtleCrypto: globalThis.crypto?.subtle ?? null,
     channels,
     platformViews: new PlatformViewRegistry(),
+    debugHandle: (window.orlivoDebug as unknown as Record<string, unknown> | undefined) ?? null,
   };
 }

@@ -203,6 +203,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     subtleCrypto: options.subtleCrypto ?? null,
     channels: new ChannelRouter(),
     platformViews: new PlatformViewRegistry(),
+    debugHandle: null,
     disk,
     setConnectivity(kind) {
       connectivity = kind;

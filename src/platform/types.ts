@@ -223,4 +223,9 @@ export interface Platform {
   subtleCrypto?: PlatformSubtleCrypto | null;
   channels: ChannelRouter;
   platformViews: PlatformViewRegistry;
+  /**
+   * Development builds in the browser: the handle browser tests reach the running app by
+   * (`window.orlivoDebug`), which upper layers may add their own members to. Null elsewhere.
+   */
+  debugHandle: Record<string, unknown> | null;
 }
