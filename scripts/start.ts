@@ -6,12 +6,16 @@ import { spawn } from 'node:child_process';
 
 import { pickPort, ROOT, startSandbox } from '../sandbox/server';
 
+// The build settings (edition, hosts, keys) are inlined into the bundle, and the bundler's
+// cache, shared by every checkout on the machine, cannot tell when they change: each build
+// starts from a clean cache so that it always carries the current settings.
 export const WEB_BUILD_ARGS = [
   'expo',
   'export',
   '--platform',
   'web',
   '--dev',
+  '--clear',
   '--output-dir',
   'dist/web',
 ];
