@@ -16,6 +16,8 @@ export const WEB_BUILD_ARGS = [
   'web',
   '--dev',
   '--clear',
+  // Unminified, so that names in warnings and in the caller trace mean something.
+  '--no-minify',
   '--output-dir',
   'dist/web',
 ];
