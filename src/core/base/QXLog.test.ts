@@ -75,22 +75,22 @@ describe('QXCustomTrace.parse', () => {
   it.each([
     [
       'a frame with line and column',
-      '#0      QXLog.trace (package:app/core/base/log.ts:80:5)\n#1      Foo.bar (package:app/foo.ts:12:7)\n#2      main (package:app/main.ts:3:1)',
+      '#0      QXLog.trace (app:app/core/base/log.ts:80:5)\n#1      Foo.bar (app:app/foo.ts:12:7)\n#2      main (app:app/main.ts:3:1)',
       { functionName: 'Foo.bar', callerFunctionName: 'main', fileName: 'foo.ts', lineNumber: 12 },
     ],
     [
       'a location without line and column',
-      '#0      QXLog.trace (package:app/log.ts:80:5)\n#1      Foo.bar (package:app/foo.ts)',
+      '#0      QXLog.trace (app:app/log.ts:80:5)\n#1      Foo.bar (app:app/foo.ts)',
       { functionName: 'Foo.bar', callerFunctionName: '', fileName: 'foo.ts)', lineNumber: -1 },
     ],
     [
       'lines that are not frames are skipped',
-      'Error\nsomething\n#0   trace (package:a/log.ts:1:1)\nnoise\n#1   caller (package:a/some_file.ts:99:2)',
+      'Error\nsomething\n#0   trace (app:a/log.ts:1:1)\nnoise\n#1   caller (app:a/some_file.ts:99:2)',
       { functionName: 'caller', callerFunctionName: '', fileName: 'some_file.ts', lineNumber: 99 },
     ],
     [
       'a caller frame without a source file',
-      '#0   trace (package:a/log.ts:1:1)\n#1   <anonymous closure> (dart:async)',
+      '#0   trace (app:a/log.ts:1:1)\n#1   <anonymous closure> (native)',
       { functionName: 'anonymous', callerFunctionName: '', fileName: '', lineNumber: -1 },
     ],
     ['no frames at all', 'nothing here', { functionName: '', fileName: '', lineNumber: -1 }],
