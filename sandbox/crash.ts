@@ -4,6 +4,8 @@
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
+import { isLoopback, isRecord } from './checks';
+
 export const CRASH_PATH = '/sandbox/crash';
 export const MAX_REPORT_BYTES = 64 * 1024;
 export const MAX_REPORTS = 100;
@@ -18,12 +20,6 @@ export interface CrashCollectorOptions {
   maxReports?: number;
 }
 
-function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return v4 === '::1' || /^127(?:\.\d{1,3}){3}$/.test(v4);
-}
-
 /** Accepts a JSON object, whether the client labelled it JSON or sent it as a text beacon. */
 function readReport(body: unknown): Record<string, unknown> | null {
   let value = body;
@@ -34,9 +30,7 @@ function readReport(body: unknown): Record<string, unknown> | null {
       return null;
     }
   }
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  return isRecord(value) ? value : null;
 }
 
 export const crashCollector: FastifyPluginAsync<CrashCollectorOptions> = async (app, options) => {

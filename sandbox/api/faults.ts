@@ -3,6 +3,7 @@
  * "*" for every endpoint), optionally for the next `times` requests only, otherwise until
  * cleared. See index.ts for what each kind does to an answer.
  */
+import { isRecord } from '../checks';
 
 export const TICKET_PATH = '/getTicket';
 export const ANY_PATH = '*';
@@ -83,10 +84,6 @@ const ALL_KINDS: readonly FaultKind[] = [
 export class FaultError extends Error {}
 
 const MAX_DELAY_MS = 10 * 60 * 1000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function optionalText(raw: Record<string, unknown>, key: string): string | undefined {
   const value = raw[key];

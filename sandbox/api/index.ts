@@ -57,6 +57,7 @@
  */
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isLoopback, isRecord } from '../checks';
 import {
   aesDecryptHex,
   aesEncryptBadPaddingHex,
@@ -224,20 +225,10 @@ type Outgoing =
       body: string;
     };
 
-function loopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return v4 === '::1' || /^127(?:\.\d{1,3}){3}$/.test(v4);
-}
-
 function headerText(request: FastifyRequest, name: string): string | null {
   const value = request.headers[name.toLowerCase()];
   if (Array.isArray(value)) return value[0] ?? null;
   return value ?? null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function defaultPublicKey(): string {
@@ -664,7 +655,7 @@ export function createMerchantApi(options: MerchantApiOptions = {}): MerchantApi
 }
 
 async function adminOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (!loopback(request.socket.remoteAddress)) {
+  if (!isLoopback(request.socket.remoteAddress)) {
     await reply.code(403).send({ error: 'The sandbox admin endpoints answer this machine only' });
   }
 }
