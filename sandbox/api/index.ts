@@ -363,20 +363,28 @@ export function createMerchantApi(options: MerchantApiOptions = {}): MerchantApi
   /** The ticketed, encrypted endpoints; fills in the log entry as it learns. */
   async function handleApi(
     path: string,
-    handler: RouteHandler,
-    request: FastifyRequest,
     form: Record<string, string>,
+    ticketText: string | null,
+    stored: StoredTicket | undefined,
     entry: Omit<RequestRecord, 'seq' | 'at'>,
   ): Promise<Handled> {
     const at = now();
-    const ticketText = headerText(request, 'ticket');
-    const stored = ticketText ? tickets.get(ticketText) : undefined;
-    entry.ticketLabel = stored?.label ?? null;
-    entry.fields = Object.keys(form);
+    const call = async (fields: Record<string, unknown>): Promise<Envelope> => {
+      const ctx: RouteContext = {
+        path,
+        headers: { appid: entry.appid, ostype: entry.ostype, deviceId: entry.deviceId },
+        ticketLabel: stored?.label ?? '',
+        now: at,
+      };
+      try {
+        const envelope = await (routes.get(path) ?? echo)(fields, ctx);
+        return isRecord(envelope) ? envelope : failure('SYSTEM_ERROR');
+      } catch {
+        return failure('SYSTEM_ERROR');
+      }
+    };
     if (plainPaths.has(path) && !ticketText && form.param === undefined) {
-      const headers = { appid: entry.appid, ostype: entry.ostype, deviceId: entry.deviceId };
-      const envelope = await handler(form, { path, headers, ticketLabel: '', now: at });
-      return { envelope, salt: null };
+      return { envelope: await call(form), salt: null };
     }
     if (!stored || at > stored.expiresAt)
       return { envelope: failure('TICKET_INVAILD'), salt: null };
@@ -406,18 +414,7 @@ export function createMerchantApi(options: MerchantApiOptions = {}): MerchantApi
       return { envelope: failure('TIMESTAMP_INVALID'), salt };
     }
     const { _: _stamp, ...given } = fields;
-    const ctx: RouteContext = {
-      path,
-      headers: { appid: entry.appid, ostype: entry.ostype, deviceId: entry.deviceId },
-      ticketLabel: stored.label,
-      now: at,
-    };
-    try {
-      const envelope = await handler(given, ctx);
-      return { envelope: isRecord(envelope) ? envelope : failure('SYSTEM_ERROR'), salt };
-    } catch {
-      return { envelope: failure('SYSTEM_ERROR'), salt };
-    }
+    return { envelope: await call(given), salt };
   }
 
   /** The answer, with the writing and envelope faults applied. */
@@ -556,27 +553,25 @@ export function createMerchantApi(options: MerchantApiOptions = {}): MerchantApi
   async function serve(path: string, request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const form = isRecord(request.body) ? (request.body as Record<string, string>) : {};
     const faults = faultTable.take(path);
+    const ticketText = headerText(request, 'ticket');
+    const stored = ticketText ? tickets.get(ticketText) : undefined;
     const entry: Omit<RequestRecord, 'seq' | 'at'> = {
       path,
       appid: headerText(request, 'appid'),
       ostype: headerText(request, 'ostype'),
       deviceId: headerText(request, 'deviceId'),
-      hasTicket: headerText(request, 'ticket') !== null,
-      ticketLabel: null,
+      hasTicket: ticketText !== null,
+      ticketLabel: stored?.label ?? null,
       encrypted: false,
       fields: Object.keys(form),
       resultCode: null,
       errorCode: null,
       faults: faults.map((f) => f.kind),
     };
-    let handled: Handled;
-    if (path === TICKET_PATH) {
-      const named = headerText(request, 'ticket');
-      entry.ticketLabel = (named && tickets.get(named)?.label) || null;
-      handled = handleTicket(form, faults);
-    } else {
-      handled = await handleApi(path, routes.get(path) ?? echo, request, form, entry);
-    }
+    const handled =
+      path === TICKET_PATH
+        ? handleTicket(form, faults)
+        : await handleApi(path, form, ticketText, stored, entry);
     const { resultCode, errorCode } = handled.envelope;
     entry.resultCode = typeof resultCode === 'string' ? resultCode : null;
     entry.errorCode = typeof errorCode === 'string' ? errorCode : null;

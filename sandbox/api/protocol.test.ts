@@ -364,3 +364,33 @@ describe('route table', () => {
     );
   });
 });
+
+describe('plain paths', () => {
+  beforeEach(() =>
+    start({
+      plainPaths: ['/sandbox/echo', '/boom'],
+      routes: {
+        '/boom': () => {
+          throw new Error('handler bug');
+        },
+      },
+    }),
+  );
+
+  it('serve a plain form in plain, and a throwing handler as a failure', async () => {
+    const echo = await post('/sandbox/echo', { a: '1' }, identity);
+    expect(echo.headers.encrypt).toBeUndefined();
+    expect(echo.json()).toEqual({
+      resultCode: 'SUCCESS',
+      resultObject: { fields: { a: '1' }, headers: identity },
+    });
+    const boom = await post('/boom', { a: '1' });
+    expect(boom.statusCode).toBe(200);
+    expect(boom.json()).toEqual(expect.objectContaining({ errorCode: 'SYSTEM_ERROR' }));
+  });
+
+  it('still hold a ticketed request to the protocol', async () => {
+    const res = await post('/sandbox/echo', { a: '1' }, { ticket: 'nope' });
+    expect(res.json()).toEqual(expect.objectContaining({ errorCode: 'TICKET_INVAILD' }));
+  });
+});
