@@ -370,6 +370,21 @@ describe('admin endpoints', () => {
     expect(control.faults()).toHaveLength(1);
   });
 
+  it.each([[-1], [1.5], ['5'], [null]])(
+    'refuses the ticket period %p and keeps the one in force',
+    async (validPeriodSec) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/sandbox/admin/ticket-period',
+        payload: { validPeriodSec },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error).toMatch(/"validPeriodSec" is a whole number/);
+      await issue();
+      expect(control.tickets()[0]?.validPeriodSec).toBe(600);
+    },
+  );
+
   it('lists the request log without tickets or salts, and sets the ticket period', async () => {
     await app.inject({
       method: 'POST',

@@ -77,6 +77,7 @@ import {
   TICKET_PATH,
   TRANSPORT_KINDS,
   firstOf,
+  parseFault,
   type ActiveFault,
   type FaultSpec,
 } from './faults';
@@ -273,8 +274,9 @@ export function createMerchantApi(options: MerchantApiOptions = {}): MerchantApi
       log = [];
     },
     setTicketPeriod: (sec) => {
-      if (!Number.isInteger(sec) || sec < 0)
-        throw new Error('validPeriodSec is a whole number ≥ 0');
+      if (!Number.isInteger(sec) || sec < 0) {
+        throw new Error('"validPeriodSec" is a whole number ≥ 0');
+      }
       ticketPeriodSec = sec;
     },
     tickets: () => [...tickets.entries()].map(([ticket, t]) => ({ ticket, ...t })),
@@ -612,8 +614,7 @@ export function createMerchantApi(options: MerchantApiOptions = {}): MerchantApi
           : [body];
       try {
         // All or nothing: check every fault before setting any.
-        const table = new FaultTable();
-        given.forEach((fault) => table.add(fault));
+        given.forEach((fault) => parseFault(fault));
       } catch (error) {
         return reply
           .code(400)
@@ -634,10 +635,11 @@ export function createMerchantApi(options: MerchantApiOptions = {}): MerchantApi
     });
     app.post(`${ADMIN_PREFIX}/ticket-period`, admin, async (request, reply) => {
       const sec = isRecord(request.body) ? request.body.validPeriodSec : undefined;
-      if (typeof sec !== 'number' || !Number.isInteger(sec) || sec < 0) {
-        return reply.code(400).send({ error: '"validPeriodSec" is a whole number ≥ 0' });
+      try {
+        control.setTicketPeriod(sec as number);
+      } catch (error) {
+        return reply.code(400).send({ error: (error as Error).message });
       }
-      control.setTicketPeriod(sec);
       return { validPeriodSec: sec };
     });
     app.post(`${ADMIN_PREFIX}/reset`, admin, async () => {
