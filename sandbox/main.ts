@@ -1,17 +1,24 @@
 /** Starts the sandbox on its own, over the last web build (`npm run sandbox`). */
 import { pickPort, startSandbox } from './server';
 
-async function run(): Promise<void> {
-  const preferred = Number(process.env.PORT ?? 8090);
-  const port = await pickPort(Number.isInteger(preferred) ? preferred : 8090);
+const DEFAULT_PORT = 8090;
+
+/** Serves the sandbox on PORT (8090 unless set; another one when that is busy) until stopped. */
+export async function serveSandbox(): Promise<void> {
+  const asked = Number(process.env.PORT || DEFAULT_PORT);
+  const preferred = Number.isInteger(asked) ? asked : DEFAULT_PORT;
+  const port = await pickPort(preferred);
   const sandbox = await startSandbox({ port });
-  console.log(`Orlivo sandbox: ${sandbox.url}/ (the app in a simulated phone)`);
+  if (port !== preferred) console.log(`Port ${preferred} is busy; using another one.`);
+  console.log(`\nOrlivo sandbox: ${sandbox.url}/ (the app in a simulated phone)\n`);
   const stop = () => void sandbox.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }
 
-run().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  serveSandbox().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

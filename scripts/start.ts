@@ -4,7 +4,8 @@
  */
 import { spawn } from 'node:child_process';
 
-import { pickPort, ROOT, startSandbox } from '../sandbox/server';
+import { serveSandbox } from '../sandbox/main';
+import { ROOT } from '../sandbox/server';
 
 // The build settings (edition, hosts, keys) are inlined into the bundle, and the bundler's
 // cache, shared by every checkout on the machine, cannot tell when they change: each build
@@ -40,21 +41,11 @@ export function buildWebApp(): Promise<void> {
   });
 }
 
-async function run(): Promise<void> {
-  await buildWebApp();
-  const preferred = Number(process.env.PORT || 8090);
-  const port = await pickPort(Number.isInteger(preferred) ? preferred : 8090);
-  const sandbox = await startSandbox({ port });
-  if (port !== preferred) console.log(`Port ${preferred} is busy; using another one.`);
-  console.log(`\nOrlivo sandbox: ${sandbox.url}/ (the app in a simulated phone)\n`);
-  const stop = () => void sandbox.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
 if (require.main === module) {
-  run().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  });
+  buildWebApp()
+    .then(serveSandbox)
+    .catch((error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    });
 }
