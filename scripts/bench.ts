@@ -8,7 +8,6 @@ import {
   createCipheriv,
   createDecipheriv,
   createPrivateKey,
-  generateKeyPairSync,
   privateDecrypt,
   publicEncrypt,
   sign as nodeSign,
@@ -27,6 +26,8 @@ import { clearForgeKeyCache, forgePrivateKey } from '../src/core/crypto/forgeRsa
 import { createQXCryptoProvider } from '../src/core/crypto/provider';
 import { aesDecryptHexToText, aesEncryptTextToHex } from '../src/core/crypto/wire';
 
+import { makeKeyPair } from '../sandbox/api/testClient';
+import { singleLinePem } from './devKeys.js';
 import type { PipelineFigures } from './pipeline.bench';
 
 const N_AES = Number(process.env.BENCH_N_AES ?? 200);
@@ -61,11 +62,6 @@ export async function timeIt(runs: number, fn: () => unknown): Promise<number> {
   return median(samples);
 }
 
-function singleLinePem(pem: string): string {
-  const lines = pem.trim().split('\n');
-  return `${lines[0]}\n${lines.slice(1, -1).join('')}\n${lines[lines.length - 1]}`;
-}
-
 /**
  * Node refuses PKCS#1 v1.5 private decryption (a padding-oracle guard), so its side is the raw
  * RSA private-key operation plus stripping the padding: the same work the app's decryption does.
@@ -95,14 +91,9 @@ export function printTable(title: string, header: string[], rows: string[][]): v
 }
 
 export async function benchCrypto(): Promise<Row[]> {
-  const pair = generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    publicExponent: 65537,
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-  });
-  const pem = singleLinePem(pair.privateKey);
-  const nodeKey = createPrivateKey(pair.privateKey);
+  const pair = makeKeyPair();
+  const pem = singleLinePem(pair.privateKeyPem);
+  const nodeKey = createPrivateKey(pair.privateKeyPem);
   const forge = createQXCryptoProvider();
   const web = createQXCryptoProvider({ subtle: webcrypto.subtle });
 
@@ -115,7 +106,7 @@ export async function benchCrypto(): Promise<Row[]> {
     validPeriodSec: 600,
   });
   const ticketCipher = publicEncrypt(
-    { key: pair.publicKey, padding: constants.RSA_PKCS1_PADDING },
+    { key: pair.publicKeyPem, padding: constants.RSA_PKCS1_PADDING },
     Buffer.from(ticketJson),
   );
   const salt = 'aB3dE6gH9jK2mN5p';
