@@ -22,7 +22,8 @@
  * - `waitForDebug(app)`: waits until the app's development handle `window.orlivoDebug`
  *   exists (it appears when the app first reaches its platform).
  * - `trafficRow(page, { channel, method, state })`: locator of the phone's traffic rows.
- * - `screenshot(page, name)`: saves e2e/artifacts/<name>.png and returns its path.
+ * - `screenshot(page or locator, name)`: saves e2e/artifacts/<name>.png (the whole page, or
+ *   just the element) and returns its path.
  * - `sandbox()`, `browser()`: the running sandbox and browser, for tests that need more.
  */
 import { mkdir } from 'node:fs/promises';
@@ -101,10 +102,11 @@ function fileSafe(name: string): string {
   return name.replace(/[^a-z0-9._-]+/gi, '-').replace(/^-+|-+$/g, '');
 }
 
-export async function screenshot(page: Page, name: string): Promise<string> {
+export async function screenshot(target: Page | Locator, name: string): Promise<string> {
   await mkdir(ARTIFACTS_DIR, { recursive: true });
   const path = join(ARTIFACTS_DIR, `${fileSafe(name)}.png`);
-  await page.screenshot({ path, fullPage: true });
+  if ('mainFrame' in target) await target.screenshot({ path, fullPage: true });
+  else await target.screenshot({ path });
   return path;
 }
 

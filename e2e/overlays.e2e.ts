@@ -1,9 +1,8 @@
 /** The app's own overlays drawn over the shell in the simulated phone. */
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 
-import { ARTIFACTS_DIR, screenshot, waitForDebug, withPhone } from './harness';
+import { screenshot, waitForDebug, withPhone } from './harness';
 
 async function overlaysReady(app: Frame): Promise<void> {
   await waitForDebug(app);
@@ -32,7 +31,10 @@ export async function toastShowsNearTheBottomAndGoes(): Promise<void> {
     assert.equal(await toast.textContent(), '网络异常，请稍后重试');
     const box = await toast.boundingBox();
     const height = await app.evaluate(() => window.innerHeight);
-    assert.ok(box && box.y > height * 0.6, `toast sits low on the screen (y ${box?.y} of ${height})`);
+    assert.ok(
+      box && box.y > height * 0.6,
+      `toast sits low on the screen (y ${box?.y} of ${height})`,
+    );
     await screenshot(page, 'overlay-toast');
     await toast.waitFor({ state: 'detached', timeout: 4_000 });
 
@@ -42,7 +44,7 @@ export async function toastShowsNearTheBottomAndGoes(): Promise<void> {
     await screenshot(page, 'overlay-toast-success');
     await app.evaluate(() => window.orlivoDebug!.overlays!.toast('保存失败', 'error'));
     await app.getByTestId('qx-toast-icon-error').waitFor({ state: 'visible' });
-    await app.getByTestId('qx-toast').screenshot({ path: join(ARTIFACTS_DIR, 'overlay-toast-error.png') });
+    await screenshot(app.getByTestId('qx-toast'), 'overlay-toast-error');
   });
 }
 
@@ -54,10 +56,13 @@ export async function alertStaysUntilItsActionIsTapped(): Promise<void> {
         await app.evaluate(() => window.orlivoDebug!.overlays!.alert('登录态失效，请重新登录'));
         const alert = app.getByTestId('qx-alert');
         await alert.waitFor({ state: 'visible' });
-        assert.equal(await app.getByText('登录态失效，请重新登录').textContent(), '登录态失效，请重新登录');
         const message = app.getByText('登录态失效，请重新登录');
+        assert.equal(await message.textContent(), '登录态失效，请重新登录');
         assert.deepEqual(
-          await message.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize]),
+          await message.evaluate((el) => [
+            getComputedStyle(el).color,
+            getComputedStyle(el).fontSize,
+          ]),
           ['rgb(51, 51, 51)', '16px'],
         );
         await screenshot(page, `overlay-alert-${os}`);
@@ -88,13 +93,17 @@ export async function loadingCoversTheApp(): Promise<void> {
     assert.equal(Math.round(size!.width), 100);
     assert.equal(Math.round(size!.height), 100);
     // Wherever the user taps, the loading layer is on top of the app.
-    for (const [x, y] of [[0.1, 0.2], [0.5, 0.8], [0.9, 0.5]] as const) {
+    for (const [x, y] of [
+      [0.1, 0.2],
+      [0.5, 0.8],
+      [0.9, 0.5],
+    ] as const) {
       assert.equal(await testIdAt(app, x, y), 'qx-global-loading', `on top at ${x},${y}`);
     }
     await page.waitForTimeout(400);
     await screenshot(page, 'overlay-loading');
     // Close up, to check the spinner's dots.
-    await box.screenshot({ path: join(ARTIFACTS_DIR, 'overlay-loading-box.png') });
+    await screenshot(box, 'overlay-loading-box');
     await app.evaluate(() => window.orlivoDebug!.overlays!.loading(false));
     await box.waitFor({ state: 'detached' });
   });
