@@ -21,14 +21,37 @@ function singleLinePem(pem) {
 }
 
 /**
+ * The stored pair, or null when the file is missing or does not hold one (a damaged file is
+ * made again rather than stopping every build and sandbox start).
+ * @param {string} file
+ * @returns {{ privateKeyPem: string, publicKeyPem: string } | null}
+ */
+function readStoredPair(file) {
+  if (!existsSync(file)) return null;
+  try {
+    const stored = JSON.parse(readFileSync(file, 'utf8'));
+    const { privateKeyPem, publicKeyPem } = stored ?? {};
+    if (
+      typeof privateKeyPem === 'string' &&
+      privateKeyPem &&
+      typeof publicKeyPem === 'string' &&
+      publicKeyPem
+    ) {
+      return { privateKeyPem, publicKeyPem };
+    }
+  } catch {
+    // Not JSON: made again below.
+  }
+  return null;
+}
+
+/**
  * @param {string} [file]
  * @returns {{ privateKeyPem: string, publicKeyPem: string }}
  */
 function loadOrCreateDevKeys(file = DEV_KEYS_FILE) {
-  if (existsSync(file)) {
-    const stored = JSON.parse(readFileSync(file, 'utf8'));
-    if (stored.privateKeyPem && stored.publicKeyPem) return stored;
-  }
+  const stored = readStoredPair(file);
+  if (stored) return stored;
   const { privateKey, publicKey } = generateKeyPairSync('rsa', {
     modulusLength: 2048,
     publicExponent: 65537,
