@@ -7,27 +7,14 @@ import { spawn } from 'node:child_process';
 import { serveSandbox } from '../sandbox/main';
 import { ROOT } from '../sandbox/server';
 
-// The build settings (edition, hosts, keys) are inlined into the bundle, and the bundler's
-// cache, shared by every checkout on the machine, cannot tell when they change: each build
-// starts from a clean cache so that it always carries the current settings.
-export const WEB_BUILD_ARGS = [
-  'expo',
-  'export',
-  '--platform',
-  'web',
-  '--dev',
-  '--clear',
-  // Unminified, so that names in warnings and in the caller trace mean something.
-  '--no-minify',
-  '--output-dir',
-  'dist/web',
-];
-
-/** Runs the web export in the project root; rejects when it fails. */
+/**
+ * Runs `npm run build:web` in the project root, the one place that says how the web app is
+ * built (from a clean bundler cache, unminified); rejects when it fails.
+ */
 export function buildWebApp(): Promise<void> {
   return new Promise((done, fail) => {
     // CI=1 keeps the Expo CLI from stopping at interactive prompts.
-    const child = spawn('npx', WEB_BUILD_ARGS, {
+    const child = spawn('npm', ['run', 'build:web'], {
       cwd: ROOT,
       env: { ...process.env, CI: '1' },
       stdio: 'inherit',
