@@ -1,10 +1,9 @@
-import { base64Encode, utf8Encode } from '../../../core/crypto/codec';
+import { QXCryptoUtil } from '../../../core/crypto/QXCryptoUtil';
 import type { QXINetCall } from '../../../core/net/QXINetCall';
 import type { QXFormValue, QXINetRequest } from '../../../core/net/QXINetRequest';
 import { QXCollectionUtil } from '../../../core/util/QXCollectionUtil';
 import { buildConfig } from '../base/QXBuildConfig';
 import { QXHttpNetCallImpl } from '../net/QXHttpNetCallImpl';
-import { qxCrypto } from '../../../core/crypto/QXCrypto';
 import { TICKET_PATH } from '../net/QXNetConstant';
 
 export const TICKET_API_VERSION = 'v1';
@@ -32,11 +31,11 @@ export class QXGetTicketReq implements QXINetRequest {
 
   /** Builds the request and signs it with the build's client key; fails when the key does not parse. */
   static async create(nonceStr: string, timestamp: string): Promise<QXGetTicketReq> {
-    const signature = await qxCrypto().rsaSignSha256(
+    const sign = await QXCryptoUtil.signToBase64(
       buildConfig().clientPrivateKey,
-      utf8Encode(QXGetTicketReq.signText(nonceStr, timestamp)),
+      QXGetTicketReq.signText(nonceStr, timestamp),
     );
-    return new QXGetTicketReq(nonceStr, timestamp, base64Encode(signature));
+    return new QXGetTicketReq(nonceStr, timestamp, sign);
   }
 
   buildNetCall(): QXINetCall {

@@ -1,5 +1,5 @@
 import { QXLog } from '../../../../core/base/QXLog';
-import { hexDecode, hexEncode, utf8Decode, utf8Encode } from '../../../../core/crypto/codec';
+import { QXCryptoUtil } from '../../../../core/crypto/QXCryptoUtil';
 import type {
   QXHttpResponse,
   QXHttpStage,
@@ -7,18 +7,8 @@ import type {
   QXRequestOptions,
   QXResponseHandler,
 } from '../../../../core/net/http/QXHttpTypes';
-import { qxCrypto } from '../../../../core/crypto/QXCrypto';
 import { QXNetExtraKey, TICKET_PATH } from '../QXNetConstant';
 import { QXTicketManager } from '../QXTicketManager';
-
-/** The AES key of a salt: its UTF-8 bytes, which must have an AES key length. */
-export function aesKeyOfSalt(salt: string): Uint8Array {
-  const key = utf8Encode(salt);
-  if (key.length !== 16 && key.length !== 24 && key.length !== 32) {
-    throw new Error(`The ticket's salt is ${key.length} bytes; AES needs 16, 24 or 32`);
-  }
-  return key;
-}
 
 /** The fields as JSON text with the "_" time stamp last; absent values as null. */
 export function plainPayload(fields: Readonly<Record<string, unknown>>, now: number): string {
@@ -41,9 +31,8 @@ export class QXEncryptInterceptor implements QXHttpStage {
     if (!salt) return handler.next(options);
 
     const fields = (options.data ?? {}) as Record<string, unknown>;
-    const key = aesKeyOfSalt(salt);
-    const cipher = qxCrypto().aesEcbEncrypt(key, utf8Encode(plainPayload(fields, Date.now())));
-    const enData = hexEncode(cipher);
+    // A salt of no AES key length fails here, and with it the call.
+    const enData = QXCryptoUtil.aesEncryptToHex(salt, plainPayload(fields, Date.now()));
     options.data = { param: JSON.stringify({ enData }) };
     QXLog.d(`${options.uri} ${enData}`);
     options.extra[QXNetExtraKey.AES_SALT] = salt;
@@ -63,7 +52,7 @@ export class QXEncryptInterceptor implements QXHttpStage {
       const salt = response.extra[QXNetExtraKey.AES_SALT];
       if (typeof salt === 'string' && salt !== '') {
         if (typeof body !== 'string') throw new Error('An encrypted answer must be hex text');
-        text = utf8Decode(qxCrypto().aesEcbDecrypt(aesKeyOfSalt(salt), hexDecode(body)));
+        text = QXCryptoUtil.aesDecryptHexToText(salt, body);
       } else {
         // Encrypted, yet the request went out in plain: there is no key to read it with.
         text = '{}';

@@ -1,6 +1,6 @@
 import { QXLog } from '../../../../core/base/QXLog';
 import { QXCrashReporter } from '../../../../core/crash/QXCrashReporter';
-import { base64Decode, utf8Decode } from '../../../../core/crypto/codec';
+import { QXCryptoUtil } from '../../../../core/crypto/QXCryptoUtil';
 import type {
   QXHttpStage,
   QXRequestHandler,
@@ -12,7 +12,6 @@ import { asJsonObject } from '../../../generated/json/base/json_field';
 import { buildConfig } from '../../base/QXBuildConfig';
 import { QXGetTicketReq } from '../../request/QXGetTicketReq';
 import { QXHttpManager } from '../QXHttpManager';
-import { qxCrypto } from '../../../../core/crypto/QXCrypto';
 import { QXNetExtraKey, TICKET_PATH } from '../QXNetConstant';
 import { QXNetHelper } from '../QXNetHelper';
 import { QXTicketManager } from '../QXTicketManager';
@@ -88,11 +87,7 @@ export class QXTicketInterceptor implements QXHttpStage {
       QXLog.e('getTicket fail!');
       return;
     }
-    const plain = await qxCrypto().rsaDecryptPkcs1(
-      buildConfig().clientPrivateKey,
-      base64Decode(answer),
-    );
-    const text = utf8Decode(plain);
+    const text = await QXCryptoUtil.rsaDecryptBase64ToText(buildConfig().clientPrivateKey, answer);
     if (!text) return;
     const entity = new TicketEntity().fromJson(asJsonObject(JSON.parse(text)));
     if (entity.salt && entity.ticket) {
