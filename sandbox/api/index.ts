@@ -57,6 +57,7 @@
  */
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { loadOrCreateDevKeys } from '../../scripts/devKeys.js';
 import { isLoopback, isRecord } from '../checks';
 import {
   aesDecryptHex,
@@ -232,14 +233,6 @@ function headerText(request: FastifyRequest, name: string): string | null {
   return value ?? null;
 }
 
-function defaultPublicKey(): string {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const devKeys = require('../../scripts/devKeys.js') as {
-    loadOrCreateDevKeys(): { publicKeyPem: string };
-  };
-  return devKeys.loadOrCreateDevKeys().publicKeyPem;
-}
-
 export function createMerchantApi(options: MerchantApiOptions = {}): MerchantApi {
   const saltLength = options.saltLength ?? 16;
   if (![16, 24, 32].includes(saltLength)) throw new Error('saltLength is 16, 24 or 32');
@@ -248,7 +241,7 @@ export function createMerchantApi(options: MerchantApiOptions = {}): MerchantApi
   const logLimit = options.logLimit ?? 1000;
   const now = options.now ?? Date.now;
   let publicKeyPem = options.publicKeyPem;
-  const publicKey = (): string => (publicKeyPem ??= defaultPublicKey());
+  const publicKey = (): string => (publicKeyPem ??= loadOrCreateDevKeys().publicKeyPem);
 
   let ticketPeriodSec = options.ticketPeriodSec ?? 600;
   const faultTable = new FaultTable();
