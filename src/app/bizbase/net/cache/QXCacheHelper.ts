@@ -32,7 +32,8 @@ export class QXCacheHelper {
     const fileSystem = platform().fileSystem;
     const dir = await QXCacheHelper.getNetCacheDir();
     if (!(await fileSystem.exists(dir))) await fileSystem.makeDirectories(dir);
-    const path = await QXCacheHelper.getCacheFilePath(fileName);
+    // The name is checked above and the folder is at hand: no second look-up.
+    const path = `${dir}/${fileName}`;
     fileSystem.writeText(path, content).catch((error: unknown) => {
       QXLog.e(`Could not write the cache file ${fileName}`, error);
     });
