@@ -8,7 +8,7 @@
  *   so a long download that keeps flowing never times out while a stalled one does.
  */
 import type { QXCancelToken } from './QXCancelToken';
-import type { QXHttpErrorKind } from './QXHttpError';
+import { describeThrown, type QXHttpErrorKind } from './QXHttpError';
 import { QXHttpHeaders } from './QXHttpTypes';
 
 export interface QXXhrRequest {
@@ -106,7 +106,7 @@ export function sendXhr(xhr: XMLHttpRequest, request: QXXhrRequest): Promise<QXX
       }
     } catch (error) {
       finish();
-      reject(new QXTransportFailure('other', describe(error)));
+      reject(new QXTransportFailure('other', describeThrown(error)));
       return;
     }
 
@@ -156,11 +156,7 @@ export function sendXhr(xhr: XMLHttpRequest, request: QXXhrRequest): Promise<QXX
     try {
       xhr.send(request.body);
     } catch (error) {
-      fail('other', describe(error), false);
+      fail('other', describeThrown(error), false);
     }
   });
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
