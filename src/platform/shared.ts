@@ -34,6 +34,16 @@ export function createLifecycle(): LifecycleService & { emit(state: LifecycleSta
   };
 }
 
+/** The preferences' keys in the platform's storage, kept apart from anything else there. */
+export const PREFERENCES_PREFIX = 'orlivo.prefs.';
+
+export class PreferencesNotReadyError extends Error {
+  constructor() {
+    super('The preferences store is not ready');
+    this.name = 'PreferencesNotReadyError';
+  }
+}
+
 export function readBuildSettings(extra: unknown): Record<string, unknown> {
   return extra && typeof extra === 'object' ? { ...(extra as Record<string, unknown>) } : {};
 }

@@ -12,21 +12,16 @@ import * as ExpoCrypto from 'expo-crypto';
 import { File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
+import { PREFERENCES_PREFIX, PreferencesNotReadyError } from '../shared';
 import type { KeyValueBackend, PreferencesStore } from '../types';
 
-const PREFERENCES_PREFIX = 'orlivo.prefs.';
+export { PreferencesNotReadyError };
+
 const KEY_ALIAS = 'orlivo.keyValue.key';
 const SNAPSHOT_FILE = 'orlivo-kv.bin';
 const FORMAT_VERSION = 1;
 const NONCE_LENGTH = 12;
 const KEY_LENGTH = 32;
-
-export class PreferencesNotReadyError extends Error {
-  constructor() {
-    super('The preferences store is not ready');
-    this.name = 'PreferencesNotReadyError';
-  }
-}
 
 type AsyncStorageLike = Pick<
   typeof AsyncStorage,

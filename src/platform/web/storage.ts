@@ -3,17 +3,12 @@
  * key-value container as one JSON snapshot under its own key. The browser offers no
  * keystore; this build only runs inside the development sandbox.
  */
+import { PREFERENCES_PREFIX, PreferencesNotReadyError } from '../shared';
 import type { KeyValueBackend, PreferencesStore } from '../types';
 
-const PREFERENCES_PREFIX = 'orlivo.prefs.';
-const KEY_VALUE_KEY = 'orlivo.keyValue';
+export { PreferencesNotReadyError };
 
-export class PreferencesNotReadyError extends Error {
-  constructor() {
-    super('The preferences store is not ready');
-    this.name = 'PreferencesNotReadyError';
-  }
-}
+const KEY_VALUE_KEY = 'orlivo.keyValue';
 
 export function createPreferences(storage: () => Storage = () => window.localStorage): PreferencesStore {
   let ready = false;
