@@ -29,6 +29,7 @@ import { aesDecryptHexToText, aesEncryptTextToHex } from '../src/core/crypto/wir
 import { makeKeyPair } from '../sandbox/api/testClient';
 import { singleLinePem } from './devKeys.js';
 import type { PipelineFigures } from './pipeline.bench';
+import { median, timeEach } from './stats';
 
 const N_AES = Number(process.env.BENCH_N_AES ?? 200);
 const N_RSA = Number(process.env.BENCH_N_RSA ?? 50);
@@ -40,12 +41,6 @@ export interface Row {
   nodeMs: number;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 /**
  * Median milliseconds of `runs` single calls, after unmeasured ones (as many, and for at
  * least 200 ms) so that the JIT has optimised the code before it is timed.
@@ -53,13 +48,7 @@ function median(values: number[]): number {
 export async function timeIt(runs: number, fn: () => unknown): Promise<number> {
   const warmStart = performance.now();
   for (let i = 0; i < runs || performance.now() - warmStart < 200; i++) await fn();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await fn();
-    samples.push(performance.now() - start);
-  }
-  return median(samples);
+  return median(await timeEach(runs, fn));
 }
 
 /**

@@ -17,6 +17,7 @@ import {
   startNetHarness,
   type NetHarness,
 } from '../src/app/bizbase/net/__tests__/harness';
+import { mean, median, timeEach } from './stats';
 
 const K = Number(process.env.BENCH_K ?? 200);
 const COLD_RUNS = Number(process.env.BENCH_COLD ?? 10);
@@ -47,13 +48,6 @@ export interface PipelineFigures {
   bodyBytes: number;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-
 function plainPost(url: string, fields: Record<string, string>): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const xhr = new PlainXhr();
@@ -76,16 +70,6 @@ async function echo(): Promise<void> {
     .buildNetCall()
     .sendAsync({ resultType: ResultType.text });
   if (!outcome.isSuccess) throw new Error(`echo failed: ${outcome.error?.toString()}`);
-}
-
-async function timeEach(runs: number, fn: () => Promise<unknown>): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await fn();
-    samples.push(performance.now() - start);
-  }
-  return samples;
 }
 
 let net: NetHarness;
