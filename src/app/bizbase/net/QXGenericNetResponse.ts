@@ -1,5 +1,6 @@
 import { isTextResultType, type QXResultType } from '../../../core/net/QXResultType';
 import { JsonConvert } from '../../generated/json/base/json_convert_content';
+import { jsonText } from '../../generated/json/base/json_field';
 
 const TEXT_FIELDS = ['resultCode', 'resultMessage', 'errorCode', 'errorCodeDes'] as const;
 
@@ -32,13 +33,9 @@ export class QXGenericNetResponse<T> {
     const payload = json.resultObject;
     if (payload !== undefined && payload !== null && payload !== 'null') {
       envelope.resultObject = isTextResultType(resultType)
-        ? (textOf(payload) as T)
+        ? (jsonText(payload) as T)
         : JsonConvert.fromJsonAsT<T>(payload, resultType);
     }
     return envelope;
   }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
