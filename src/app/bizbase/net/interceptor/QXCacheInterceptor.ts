@@ -3,6 +3,7 @@ import type {
   QXHttpStage,
   QXResponseHandler,
 } from '../../../../core/net/http/QXHttpTypes';
+import { isJsonObject } from '../../../generated/json/base/json_field';
 import { QXNetExtraKey } from '../QXNetConstant';
 
 /** Keeps the decoded answer's text on the extra map for calls that ask for caching. */
@@ -11,10 +12,9 @@ export class QXCacheInterceptor implements QXHttpStage {
     const extra = response.extra;
     if (extra[QXNetExtraKey.NEED_CACHE_RESPONSE] === true) {
       const data = response.data;
-      extra[QXNetExtraKey.RESPONSE_RAW_DATA] =
-        typeof data === 'object' && data !== null && !Array.isArray(data)
-          ? JSON.stringify(data)
-          : String(data);
+      extra[QXNetExtraKey.RESPONSE_RAW_DATA] = isJsonObject(data)
+        ? JSON.stringify(data)
+        : String(data);
     }
     handler.next(response);
   }
