@@ -1,6 +1,6 @@
 /**
- * The development origin: one server for the simulated phone, the app's web build, the
- * merchant API, the merchant pages and the agreement pages. One origin keeps the web view
+ * The development origin: one server for the simulated phone, the app's web build and the
+ * merchant API, and later the merchant and agreement pages. One origin keeps the web view
  * host simple (same-origin frames) and lets the app call the API without CORS.
  */
 import fastifyStatic from '@fastify/static';
