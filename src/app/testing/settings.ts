@@ -1,6 +1,8 @@
 /** Build settings for tests: a complete, valid set that a test overrides where it matters. */
 import { generateKeyPairSync } from 'node:crypto';
 
+import { singleLinePem } from '../../../scripts/devKeys.js';
+
 let testKey: string | undefined;
 
 /** A 2048-bit PKCS#8 key with its Base64 body on one line, made once per test file. */
@@ -11,8 +13,7 @@ export function testPrivateKeyPem(): string {
       privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
       publicKeyEncoding: { type: 'spki', format: 'pem' },
     });
-    const lines = privateKey.trim().split('\n');
-    testKey = `${lines[0]}\n${lines.slice(1, -1).join('')}\n${lines[lines.length - 1]}`;
+    testKey = singleLinePem(privateKey);
   }
   return testKey;
 }
