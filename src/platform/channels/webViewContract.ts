@@ -1,9 +1,15 @@
 /**
  * What both web view hosts (the browser's and the phones') share of the web view channel:
- * the failure codes of the app's calls, the settings map and how an update applies, and the
- * text a script's value comes back as on each OS.
+ * the failure codes of the app's calls, the settings map and how an update applies, the
+ * app's calls with their argument checks, and the text a script's value comes back as on
+ * each OS.
  */
-import { PlatformException, type ChannelValue } from './MethodChannel';
+import {
+  MissingPluginException,
+  PlatformException,
+  type ChannelValue,
+  type MethodCall,
+} from './MethodChannel';
 
 /** Failure codes of the app's calls. */
 export const PAGE_INACCESSIBLE = 'pageInaccessible';
@@ -108,5 +114,65 @@ export function evaluationText(os: 'android' | 'ios', value: unknown): string {
     return JSON.stringify(value) ?? '';
   } catch {
     return '';
+  }
+}
+
+/**
+ * A host's own platform work behind the app's calls; the arguments are checked before any
+ * of these runs.
+ */
+export interface WebViewCalls {
+  settings(): HostSettings;
+  loadUrl(url: string): void;
+  /** The settings after an update; the host applies what changed to its view. */
+  setSettings(settings: HostSettings): void;
+  /** Runs a script in the page (JavaScript is on); its value as `evaluationText` gives it. */
+  evaluateJavascript(script: string): string | Promise<string>;
+  canGoBack(): boolean;
+  goBack(): void;
+  reload(): void;
+}
+
+/** Answers one of the app's calls on a web view's channel: the checks, then the host's work. */
+export async function dispatchWebViewCall(
+  channelName: string,
+  host: WebViewCalls,
+  { method, args }: MethodCall,
+): Promise<ChannelValue> {
+  switch (method) {
+    case 'loadUrl': {
+      const url = isChannelMap(args) ? args.url : undefined;
+      if (typeof url !== 'string' || !url) {
+        throw new PlatformException(BAD_ARGUMENT, 'loadUrl needs a map with the text "url"');
+      }
+      host.loadUrl(url);
+      return null;
+    }
+    case 'updateSettings':
+      host.setSettings(applySettings(host.settings(), args));
+      return null;
+    case 'evaluateJavascript':
+      if (typeof args !== 'string') {
+        throw new PlatformException(BAD_ARGUMENT, 'evaluateJavascript needs the script text');
+      }
+      if (host.settings().jsMode === 0) {
+        throw new PlatformException(JAVASCRIPT_DISABLED, 'JavaScript is disabled in this web view');
+      }
+      return host.evaluateJavascript(args);
+    case 'canGoBack':
+      return host.canGoBack();
+    case 'goBack':
+      host.goBack();
+      return null;
+    case 'reload':
+      host.reload();
+      return null;
+    case 'addJavascriptChannels':
+    case 'removeJavascriptChannels':
+      // Named JavaScript channels are never used by this app; the lists are accepted.
+      if (!Array.isArray(args)) throw new PlatformException(BAD_ARGUMENT, `${method} needs a list`);
+      return null;
+    default:
+      throw new MissingPluginException(channelName, method);
   }
 }

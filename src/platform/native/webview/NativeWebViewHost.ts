@@ -12,22 +12,19 @@
  */
 import {
   HostChannel,
-  MissingPluginException,
   PlatformException,
   type ChannelRouter,
   type ChannelValue,
-  type MethodCall,
 } from '@platform/channels/MethodChannel';
 import {
-  applySettings,
-  BAD_ARGUMENT,
   creationSettings,
+  dispatchWebViewCall,
   EVALUATION_FAILED,
   evaluationText,
   isChannelMap,
-  JAVASCRIPT_DISABLED,
   PAGE_INACCESSIBLE,
   type HostSettings,
+  type WebViewCalls,
 } from '@platform/channels/webViewContract';
 
 import { errorTypeOf, unsupportedSchemeError } from './errors';
@@ -151,7 +148,9 @@ export class NativeWebViewHost {
   /** Answers the channel from now on; called when the view is mounted. */
   attach(): void {
     this._attached = true;
-    this._channel.setMethodCallHandler((call) => this._onCall(call));
+    this._channel.setMethodCallHandler((call) =>
+      dispatchWebViewCall(this.channelName, this._calls, call),
+    );
   }
 
   dispose(): void {
@@ -190,41 +189,20 @@ export class NativeWebViewHost {
 
   // ---- the app's calls ----
 
-  private async _onCall({ method, args }: MethodCall): Promise<ChannelValue> {
-    switch (method) {
-      case 'loadUrl': {
-        const url = isChannelMap(args) ? args.url : undefined;
-        if (typeof url !== 'string' || !url) {
-          throw new PlatformException(BAD_ARGUMENT, 'loadUrl needs a map with the text "url"');
-        }
-        this._load(url);
-        return null;
-      }
-      case 'updateSettings':
-        this._settings = applySettings(this._settings, args);
-        this._changed();
-        return null;
-      case 'evaluateJavascript':
-        return this._evaluate(args);
-      case 'canGoBack':
-        return this._canGoBack;
-      case 'goBack':
-        // The library's view does nothing at the first page, as the contract wants.
-        this._handle?.goBack();
-        return null;
-      case 'reload':
-        this._reload();
-        return null;
-      case 'addJavascriptChannels':
-      case 'removeJavascriptChannels':
-        // Named JavaScript channels are never used by this app; the lists are accepted.
-        if (!Array.isArray(args))
-          throw new PlatformException(BAD_ARGUMENT, `${method} needs a list`);
-        return null;
-      default:
-        throw new MissingPluginException(this.channelName, method);
-    }
-  }
+  /** The host's work behind the app's calls, checked by the shared dispatch. */
+  private readonly _calls: WebViewCalls = {
+    settings: () => this._settings,
+    loadUrl: (url) => this._load(url),
+    setSettings: (settings) => {
+      this._settings = settings;
+      this._changed();
+    },
+    evaluateJavascript: (script) => this._evaluate(script),
+    canGoBack: () => this._canGoBack,
+    // The library's view does nothing at the first page, as the contract wants.
+    goBack: () => this._handle?.goBack(),
+    reload: () => this._reload(),
+  };
 
   private _load(url: string): void {
     if (!LOADABLE_SCHEME.test(url)) {
@@ -267,13 +245,7 @@ export class NativeWebViewHost {
     this._handle?.reload();
   }
 
-  private _evaluate(script: ChannelValue): Promise<string> {
-    if (typeof script !== 'string') {
-      throw new PlatformException(BAD_ARGUMENT, 'evaluateJavascript needs the script text');
-    }
-    if (this._settings.jsMode === 0) {
-      throw new PlatformException(JAVASCRIPT_DISABLED, 'JavaScript is disabled in this web view');
-    }
+  private _evaluate(script: string): Promise<string> {
     const handle = this._handle;
     if (!handle) throw new PlatformException(PAGE_INACCESSIBLE, 'The web view has no page yet');
     const id = this._nextEvaluation++;

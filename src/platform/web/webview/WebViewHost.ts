@@ -7,22 +7,22 @@
  */
 import {
   HostChannel,
-  MissingPluginException,
   PlatformException,
   type ChannelRouter,
   type ChannelValue,
-  type MethodCall,
 } from '@platform/channels/MethodChannel';
 import {
   applySettings,
   BAD_ARGUMENT,
   creationSettings,
+  dispatchWebViewCall,
   EVALUATION_FAILED,
   evaluationText,
   isChannelMap as isMap,
   JAVASCRIPT_DISABLED,
   PAGE_INACCESSIBLE,
   type HostSettings,
+  type WebViewCalls,
 } from '@platform/channels/webViewContract';
 import type { EmulatedOs } from '../simulatedPhone';
 import { FETCHED_SCHEME, PAGE_HOOK_MEMBER, type PageHookHost } from './pageHook';
@@ -134,7 +134,9 @@ export class WebViewHost {
     this._probe = _options.probe ?? fetchProbe;
     this._timeoutMs = _options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
     this._settings = creationSettings(_options.creationParams);
-    this._channel.setMethodCallHandler((call) => this._handle(call));
+    this._channel.setMethodCallHandler((call) =>
+      dispatchWebViewCall(this.channelName, this._calls, call),
+    );
   }
 
   get settings(): HostSettings {
@@ -178,62 +180,38 @@ export class WebViewHost {
     }
   }
 
-  private async _handle({ method, args }: MethodCall): Promise<ChannelValue> {
-    switch (method) {
-      case 'loadUrl': {
-        const url = isMap(args) ? args.url : undefined;
-        if (typeof url !== 'string' || !url) {
-          throw new PlatformException(BAD_ARGUMENT, 'loadUrl needs a map with the text "url"');
-        }
-        void this._load(url);
-        return null;
-      }
-      case 'updateSettings':
-        this._settings = applySettings(this._settings, args);
-        this._applyJsMode();
-        return null;
-      case 'evaluateJavascript':
-        return this._evaluate(args);
-      case 'canGoBack':
-        return this._navigation('canGoBack').canGoBack;
-      case 'goBack': {
-        const navigation = this._navigation('goBack');
-        if (!navigation.canGoBack) return null;
-        // A step to another document fires no navigation event the host can hear, so the
-        // app hears of the page's start from here.
-        const index = navigation.currentEntry?.index ?? 0;
-        const target = navigation.entries()[index - 1]?.url;
-        if (target) {
-          this._currentUrl = target;
-          this._startedSent = false;
-          this._started(target);
-        }
-        navigation.back();
-        return null;
-      }
-      case 'reload':
-        this._reload();
-        return null;
-      case 'addJavascriptChannels':
-      case 'removeJavascriptChannels':
-        // Named JavaScript channels are never used by this app; the lists are accepted.
-        if (!Array.isArray(args))
-          throw new PlatformException(BAD_ARGUMENT, `${method} needs a list`);
-        return null;
-      default:
-        throw new MissingPluginException(this.channelName, method);
+  // ---- the app's calls (checked by the shared dispatch) ----
+
+  /** The host's work behind the app's calls. */
+  private readonly _calls: WebViewCalls = {
+    settings: () => this._settings,
+    loadUrl: (url) => void this._load(url),
+    setSettings: (settings) => {
+      this._settings = settings;
+      this._applyJsMode();
+    },
+    evaluateJavascript: (script) => this._evaluate(script),
+    canGoBack: () => this._navigation('canGoBack').canGoBack,
+    goBack: () => this._goBack(),
+    reload: () => this._reload(),
+  };
+
+  private _goBack(): void {
+    const navigation = this._navigation('goBack');
+    if (!navigation.canGoBack) return;
+    // A step to another document fires no navigation event the host can hear, so the
+    // app hears of the page's start from here.
+    const index = navigation.currentEntry?.index ?? 0;
+    const target = navigation.entries()[index - 1]?.url;
+    if (target) {
+      this._currentUrl = target;
+      this._startedSent = false;
+      this._started(target);
     }
+    navigation.back();
   }
 
-  // ---- the app's calls ----
-
-  private _evaluate(script: ChannelValue): string {
-    if (typeof script !== 'string') {
-      throw new PlatformException(BAD_ARGUMENT, 'evaluateJavascript needs the script text');
-    }
-    if (this._settings.jsMode === 0) {
-      throw new PlatformException(JAVASCRIPT_DISABLED, 'JavaScript is disabled in this web view');
-    }
+  private _evaluate(script: string): string {
     const win = this._pageWindow('evaluateJavascript');
     let value: unknown;
     try {
