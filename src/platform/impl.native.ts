@@ -27,7 +27,7 @@ import { createDirectories, createFileSystem } from './native/files';
 import { nativeScannerHostMethods, registerNativeScanView } from './native/scanner';
 import { createKeyValueBackend, createPreferences } from './native/storage';
 import { registerNativeWebViewHost } from './native/webview';
-import { createBackButton, createLifecycle, readBuildSettings } from './shared';
+import { createBackButton, createLifecycle, phoneFacts, readBuildSettings } from './shared';
 import type { ConnectivityKind, LifecycleState, OsName, Platform } from './types';
 import { ANALYTICS_METHODS, installPluginChannelHost, type PluginMethods } from './web/analytics';
 
@@ -129,6 +129,7 @@ export function createDefaultPlatform(): Platform {
 
   return {
     os,
+    facts: phoneFacts(os, { nativeAnimationDriver: true }),
     isDebug: __DEV__,
     buildSettings,
     hostOrigin: sandboxOrigin,

@@ -7,7 +7,7 @@ import {
   MissingPluginException,
 } from './channels/MethodChannel';
 import { PlatformViewRegistry } from './channels/PlatformView';
-import { createBackButton, createLifecycle, readBuildSettings } from './shared';
+import { createBackButton, createLifecycle, phoneFacts, readBuildSettings } from './shared';
 import type { ConnectivityKind, DebugHandle, LifecycleState, Platform } from './types';
 import { analyticsHostMethods, collectorForward, installPluginChannelHost } from './web/analytics';
 import { createWebDevice, createWebPackageInfo, createWebScreen } from './web/device';
@@ -117,6 +117,8 @@ export function createDefaultPlatform(): Platform {
 
   return {
     os: phone.os,
+    // The browser has no native animation module.
+    facts: phoneFacts(phone.os, { nativeAnimationDriver: false }),
     isDebug: __DEV__,
     buildSettings: extra,
     hostOrigin: window.location.origin,

@@ -4,7 +4,7 @@
  */
 import { ChannelRouter } from './channels/MethodChannel';
 import { PlatformViewRegistry } from './channels/PlatformView';
-import { createBackButton, createLifecycle } from './shared';
+import { createBackButton, createLifecycle, phoneFacts } from './shared';
 import type {
   ConnectivityKind,
   DeviceInfo,
@@ -12,6 +12,7 @@ import type {
   OsName,
   PackageInfo,
   Platform,
+  PlatformFacts,
   PlatformSubtleCrypto,
   PreferencesStore,
 } from './types';
@@ -30,6 +31,11 @@ export function createMemoryDisk(): MemoryDisk {
 
 export interface MemoryPlatformOptions {
   os?: OsName;
+  /**
+   * Facts that differ from a phone of `os` (each one replaces that fact whole). Animations
+   * run on the JS side unless asked: tests have no native animation module.
+   */
+  facts?: Partial<PlatformFacts>;
   isDebug?: boolean;
   buildSettings?: Record<string, unknown>;
   hostOrigin?: string | null;
@@ -145,6 +151,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 
   const self: MemoryPlatform = {
     os,
+    facts: { ...phoneFacts(os, { nativeAnimationDriver: false }), ...options.facts },
     isDebug: options.isDebug ?? true,
     buildSettings: options.buildSettings ?? {},
     hostOrigin: options.hostOrigin ?? null,

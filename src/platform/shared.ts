@@ -1,5 +1,32 @@
 /** Pieces every implementation builds the same way. */
-import type { BackButtonService, LifecycleService, LifecycleState } from './types';
+import type {
+  BackButtonService,
+  LifecycleService,
+  LifecycleState,
+  OsName,
+  PlatformFacts,
+} from './types';
+
+/**
+ * The facts of a phone of this OS: the one place where the OS decides them. The browser's
+ * simulated phone stands for a phone of its OS, but draws its animations on the JS side.
+ */
+export function phoneFacts(os: OsName, options: { nativeAnimationDriver: boolean }): PlatformFacts {
+  const android = os === 'android';
+  const ios = os === 'ios';
+  return {
+    webView: {
+      defaultVariant: android ? 'android' : ios ? 'ios' : null,
+      hybridComposition: android,
+      useSonic: android,
+      pageScript: ios ? 'ios' : 'android',
+    },
+    inAppUpdate: android,
+    nativeAnimationDriver: options.nativeAnimationDriver,
+    pageTransition: ios ? 'slideFromRight' : 'scaleFromCenter',
+    scanner: { lineAlpha: ios ? 'opacity' : 'androidFixed', pageScale: ios ? 0.7 : 1.0 },
+  };
+}
 
 /** Back handlers, newest first; the first that returns true consumes the request. */
 export function createBackButton(): BackButtonService & { dispatch(): boolean } {

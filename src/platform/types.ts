@@ -9,6 +9,44 @@ import type { PlatformViewRegistry } from './channels/PlatformView';
 
 export type OsName = 'android' | 'ios' | 'other';
 
+/**
+ * What the device can do, asked by name wherever the app's behaviour depends on it, so that
+ * no screen or service re-derives it from the OS. Each implementation fills them once (from
+ * `phoneFacts` in `shared.ts`); the OS name itself is left for rules written per OS (texts,
+ * per-OS ids, the device record) and for reporting it.
+ */
+export interface PlatformFacts {
+  webView: WebViewFacts;
+  /** The app checks for, downloads and installs its own new package (Android's in-app update). */
+  inAppUpdate: boolean;
+  /** Animations may run on the native animation module; the browser build has none. */
+  nativeAnimationDriver: boolean;
+  /** How a pushed page comes in: from the right (iOS), or growing from the centre (Android). */
+  pageTransition: 'slideFromRight' | 'scaleFromCenter';
+  scanner: ScannerFacts;
+}
+
+export interface WebViewFacts {
+  /** The variant used when none has been set; null where the device has no default one. */
+  defaultVariant: 'android' | 'ios' | null;
+  /** The web container selects the surface (hybrid composition) variant at its start. */
+  hybridComposition: boolean;
+  /** The host screens' flag, handed to the native web view as `useSonic`. */
+  useSonic: boolean;
+  /** The injected page script that fits the native web view. */
+  pageScript: 'android' | 'ios';
+}
+
+export interface ScannerFacts {
+  /**
+   * How the scan-line colour's alpha reaches the native scanner: as an opacity from 0 to 1
+   * (the iOS scanner), or as the fixed value the Android scanner reads instead.
+   */
+  lineAlpha: 'opacity' | 'androidFixed';
+  /** The scan page's scale of the camera view: smaller on iOS, whose preview fills more. */
+  pageScale: number;
+}
+
 /** Raw build settings as the bundler embedded them (Expo `extra`); typed by the app's config module. */
 export type BuildSettings = Readonly<Record<string, unknown>>;
 
@@ -225,7 +263,9 @@ export interface HttpTransport {
 }
 
 export interface Platform {
+  /** The OS, for rules written per OS and for reports; behaviour asks `facts`. */
   os: OsName;
+  facts: PlatformFacts;
   isDebug: boolean;
   buildSettings: BuildSettings;
   /** The origin that served the app on the web; null on devices. */
