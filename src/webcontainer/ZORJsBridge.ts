@@ -59,7 +59,9 @@ export class ZORJsBridge<Context = unknown> {
     if (!this.controller) {
       return { kind: 'noController', message: 'WebViewController must not null' };
     }
-    this._loadJs(platform().os === 'ios' ? init_script_ios : init_script_android);
+    this._loadJs(
+      platform().facts.webView.pageScript === 'ios' ? init_script_ios : init_script_android,
+    );
     this.registerHandlers(this.context);
     return { kind: 'ok' };
   }

@@ -135,7 +135,9 @@ export class ZORWebViewModel {
   }
 
   private _init(): void {
-    if (platform().os === 'android') WebViewPlatformChoiceStore.set(SurfaceAndroidWebView);
+    if (platform().facts.webView.hybridComposition) {
+      WebViewPlatformChoiceStore.set(SurfaceAndroidWebView);
+    }
     this._addEntry('ZORWebView 初始化完成');
   }
 

@@ -110,6 +110,7 @@ export class QXUpgradeService {
    * reports and in the update check.
    */
   init(androidAppId: string, iosAppId: string): void {
+    // The reporter registers one app per OS, so this choice is the OS's own.
     const os = platform().os;
     this._appId = os === 'android' ? androidAppId : os === 'ios' ? iosAppId : null;
     QXCrashReporter.getInstance().setAppId(this._appId);

@@ -1,9 +1,9 @@
 /**
  * The names and creation parameters the app shares with the native scanner: the view type,
  * the view's own channel, the plugin channel, and how the scan-line colour and scale are
- * handed over on each OS.
+ * handed over to each platform's scanner.
  */
-import type { OsName } from '@platform';
+import type { OsName, ScannerFacts } from '@platform';
 
 export const SCAN_VIEW_TYPE = 'marvento/scan_view';
 
@@ -32,14 +32,18 @@ export interface ScanCreationParams {
   [key: string]: number;
 }
 
-/** `color` is 0xAARRGGBB. iOS gets the opacity as a fraction; every other OS the Android value. */
-export function scanCreationParams(os: OsName, color: number, scale: number): ScanCreationParams {
+/** `color` is 0xAARRGGBB; its alpha goes over as the platform's scanner reads it. */
+export function scanCreationParams(
+  scanner: ScannerFacts,
+  color: number,
+  scale: number,
+): ScanCreationParams {
   const argb = color >>> 0;
   return {
     r: (argb >>> 16) & 0xff,
     g: (argb >>> 8) & 0xff,
     b: argb & 0xff,
-    a: os === 'ios' ? ((argb >>> 24) & 0xff) / 255 : ANDROID_SCAN_LINE_ALPHA,
+    a: scanner.lineAlpha === 'opacity' ? ((argb >>> 24) & 0xff) / 255 : ANDROID_SCAN_LINE_ALPHA,
     scale,
   };
 }

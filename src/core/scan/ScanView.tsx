@@ -72,7 +72,7 @@ export function ScanView({
     <PlatformView
       registry={platform().platformViews}
       viewType={SCAN_VIEW_TYPE}
-      creationParams={scanCreationParams(platform().os, scanLineColor, scale)}
+      creationParams={scanCreationParams(platform().facts.scanner, scanLineColor, scale)}
       onPlatformViewCreated={onCreated}
       style={style}
     />

@@ -9,6 +9,7 @@ import {
   type ChannelTraffic,
   type ChannelValue,
   type OsName,
+  type PlatformFacts,
   type PlatformViewFactoryProps,
 } from '@platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@platform/memory';
@@ -19,7 +20,6 @@ import {
   SCAN_PLUGIN_CHANNEL,
   SCAN_VIEW_TYPE,
   scanCreationParams,
-  scanPageScale,
   scanViewChannelName,
 } from './ScanNames';
 import { ScanView } from './ScanView';
@@ -34,8 +34,8 @@ let phone: MemoryPlatform;
 let created: CreatedView[];
 let traffic: ChannelTraffic[];
 
-function usePhone(os: OsName): void {
-  phone = createMemoryPlatform({ os });
+function usePhone(os: OsName, facts?: Partial<PlatformFacts>): void {
+  phone = createMemoryPlatform({ os, facts });
   setPlatform(phone);
   created = [];
   traffic = [];
@@ -59,13 +59,12 @@ function nextViewIdWillBe(id: number): void {
 }
 
 function renderScanView(onCapture = jest.fn(), controller = new ScanController()) {
-  const os = phone.os;
   const view = render(
     <ScanView
       controller={controller}
       onCapture={onCapture}
       scanLineColor={SCAN_LINE_GREEN}
-      scale={scanPageScale(os)}
+      scale={phone.facts.scanner.pageScale}
     />,
   );
   return { view, controller, onCapture };
@@ -85,15 +84,23 @@ describe('scan view creation', () => {
     expect(created[0]!.creationParams).toStrictEqual(params);
   });
 
+  it('follows what the platform says of its scanner, not the OS name', () => {
+    usePhone('android', { scanner: { lineAlpha: 'opacity', pageScale: 0.5 } });
+    renderScanView();
+    expect(created[0]!.creationParams).toStrictEqual({ r: 76, g: 175, b: 80, a: 1.0, scale: 0.5 });
+  });
+
   it('hands iOS the opacity of a translucent colour as a fraction', () => {
-    expect(scanCreationParams('ios', 0x804caf50, 1)).toStrictEqual({
+    const ios = createMemoryPlatform({ os: 'ios' }).facts.scanner;
+    const android = createMemoryPlatform({ os: 'android' }).facts.scanner;
+    expect(scanCreationParams(ios, 0x804caf50, 1)).toStrictEqual({
       r: 76,
       g: 175,
       b: 80,
       a: 128 / 255,
       scale: 1,
     });
-    expect(scanCreationParams('android', 0x004caf50, 1).a).toBe(-256.0);
+    expect(scanCreationParams(android, 0x004caf50, 1).a).toBe(-256.0);
   });
 
   it('listens on the channel named after the reported view id', async () => {

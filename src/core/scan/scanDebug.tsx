@@ -10,7 +10,7 @@ import { showDialog, type QXDialogHandle } from '@core/ui';
 import { platform } from '@platform';
 import { Scan, type ScanParseResult } from './Scan';
 import { ScanController } from './ScanController';
-import { SCAN_LINE_GREEN, scanPageScale } from './ScanNames';
+import { SCAN_LINE_GREEN } from './ScanNames';
 import { ScanView } from './ScanView';
 
 export interface ScanDebug {
@@ -52,7 +52,7 @@ export function installScanDebugHooks(): void {
               controller={own}
               onCapture={(text) => sink.push(text)}
               scanLineColor={SCAN_LINE_GREEN}
-              scale={scanPageScale(platform().os)}
+              scale={platform().facts.scanner.pageScale}
               style={StyleSheet.absoluteFill}
             />
           </View>

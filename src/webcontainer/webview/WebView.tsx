@@ -85,13 +85,13 @@ export type WebViewPlatformChoice =
 /** The one variant for the whole app run: the one set, else the target platform's default. */
 export function chooseWebViewPlatform(): WebViewPlatformChoice {
   if (chosenPlatform) return { kind: 'ok', platform: chosenPlatform };
-  const os = platform().os;
-  if (os === 'android') chosenPlatform = AndroidWebView;
-  else if (os === 'ios') chosenPlatform = IosWebView;
+  const variant = platform().facts.webView.defaultVariant;
+  if (variant === 'android') chosenPlatform = AndroidWebView;
+  else if (variant === 'ios') chosenPlatform = IosWebView;
   else {
     return {
       kind: 'none',
-      message: `Trying to use the default webview implementation for ${os} but there isn't a default one`,
+      message: `Trying to use the default webview implementation for ${platform().os} but there isn't a default one`,
     };
   }
   return { kind: 'ok', platform: chosenPlatform };

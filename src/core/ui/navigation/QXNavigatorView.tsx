@@ -71,7 +71,9 @@ export function useWillPop(handler: QXWillPop): void {
 
 /** Page transitions as the emulated or real phone draws them. */
 function pageAnimation(): StackAnimationName {
-  return platform().os === 'ios' ? 'slide_from_right' : 'scale_from_center';
+  return platform().facts.pageTransition === 'slideFromRight'
+    ? 'slide_from_right'
+    : 'scale_from_center';
 }
 
 function RouteBody({
