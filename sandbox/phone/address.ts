@@ -1,7 +1,8 @@
 /**
  * The phone page's address field: opens any page (a sandbox page, or one of the developer's
  * H5 pages under "/sandbox/h5/") in the app's secondary web page, through the app's
- * development handle. A path without an origin is taken as the sandbox's.
+ * development handle. A path without an origin is taken as the sandbox's. That screen lends its
+ * page no bridge, and the card says so.
  */
 
 /** What the app puts on its development handle for this field. */
@@ -31,7 +32,7 @@ function card(): { form: HTMLFormElement; input: HTMLInputElement; note: HTMLEle
         style="flex:1;min-width:0;padding:6px 10px;border:1px solid var(--line);border-radius:8px;font:inherit" />
       <button class="button" type="submit" data-testid="address-open">Open</button>
     </form>
-    <div class="state-line" data-testid="address-state" style="word-break:break-all">Opens the address in "/web_page".</div>`;
+    <div class="state-line" data-testid="address-state" style="word-break:break-all">Opens the address in the app's secondary web page ("/web_page"), which lends the page no JS bridge: its bridge calls get no answer. Pages that call the bridge run as the merchant start page.</div>`;
   const cards = document.querySelector('.cards');
   (cards ?? document.body).appendChild(section);
   return {
@@ -63,7 +64,9 @@ export function installAddressField(): void {
     }
     const outcome = handle.openWebPage(url);
     note.textContent =
-      outcome.kind === 'opened' ? `Opened ${outcome.path}` : `Not opened: ${outcome.reason}`;
+      outcome.kind === 'opened'
+        ? `Opened ${outcome.path} (no JS bridge there)`
+        : `Not opened: ${outcome.reason}`;
   });
 }
 
