@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 
-import type { BridgeTestCall, BridgeTestHandle } from '../src/app/debug/bridgeTestScreen';
+import type { BridgeTestCall, BridgeTestHandle } from '../src/app/debug/BridgeTestOverlay';
 import { screenshot, waitForDebug, withPhone, type PhoneOs } from './harness';
 
 type Handle = BridgeTestHandle;

@@ -13,7 +13,7 @@
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 
-import type { BridgeTestCall, BridgeTestHandle } from '../src/app/debug/bridgeTestScreen';
+import type { BridgeTestCall, BridgeTestHandle } from '../src/app/debug/BridgeTestOverlay';
 import { FuzzRandom, awkwardText, jsonValue } from '../src/webcontainer/testing/fuzz';
 import { waitForDebug, withPhone, type PhoneOs } from './harness';
 

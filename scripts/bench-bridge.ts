@@ -19,7 +19,7 @@ import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 
 import { buildPhoneAssets } from '../sandbox/phone/plugin';
 import { startSandbox } from '../sandbox/server';
-import type { BridgeTestCall, BridgeTestHandle } from '../src/app/debug/bridgeTestScreen';
+import type { BridgeTestCall, BridgeTestHandle } from '../src/app/debug/BridgeTestOverlay';
 import { findChromium } from '../e2e/run';
 import { latestBuild } from './build';
 import { buildWebApp } from './start';

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 const FUZZERS: Record<string, { test: string; cases: number }> = {
   bridge: { test: 'src/webcontainer/__tests__/ZORJsBridge.fuzz.test.tsx', cases: 100_000 },
-  session: { test: 'src/app/auth/__tests__/QXAuthService.fuzz.test.tsx', cases: 10_000 },
+  session: { test: 'src/app/account/QXAuthService.fuzz.test.tsx', cases: 10_000 },
 };
 
 function usage(message: string): never {

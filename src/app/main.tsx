@@ -1,6 +1,6 @@
 /**
  * The entry point: registers the root at once, inside the crash reporter's catch-all. The
- * start-up sequence is in `startup.tsx`, the shell it attaches in `shell.tsx`.
+ * start-up sequence is in `startup.tsx`, the shell it attaches in `MyApp.tsx`.
  */
 import React from 'react';
 

@@ -6,7 +6,7 @@ import { QXSystemUtil } from '@core/util/QXSystemUtil';
 import { QXStoreFactory } from '@core/store';
 import { setPlatform } from '@platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@platform/memory';
-import { KEY_IS_INITAL } from '@app/privacy_dialog';
+import { KEY_IS_INITAL } from '@app/screens/splash/PrivacyDialog';
 import { testBuildSettings } from '@app/testing/settings';
 import { AppRoot, CrashBoundary } from './startup';
 import { Application } from './routers/Application';

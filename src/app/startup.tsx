@@ -10,15 +10,15 @@ import { ZorAnalyticsPlugin } from '@core/analytics/ZorAnalyticsPlugin';
 import { QXLog } from '@core/base/QXLog';
 import { QXCrashReporter } from '@core/crash/QXCrashReporter';
 import { colors } from '@core/ui/theme';
-import { authHooks } from './auth/QXAuthHooks';
-import { restoreSession } from './auth/QXAuthService';
+import { authHooks } from './account/QXAuthHooks';
+import { restoreSession } from './account/QXAuthService';
 import { QXAppManager, startupSteps } from './bizbase/base/QXAppManager';
 import { buildConfig } from './bizbase/base/QXBuildConfig';
 import { installScanDebugHooks } from '@core/scan/scanDebug';
 import { installApiDebugHooks } from './debug/apiDebug';
 import { ProblemView } from './ProblemView';
 import { NavigatorUtils } from './routers/NavigatorUtils';
-import { MyApp } from './shell';
+import { MyApp } from './MyApp';
 
 interface BoundaryState {
   error: Error | null;

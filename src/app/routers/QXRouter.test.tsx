@@ -6,7 +6,7 @@ import { QXNavigator, QXNavigatorView, useRouteSettings } from '@core/ui/navigat
 import { QXStoreFactory } from '@core/store';
 import { setPlatform } from '@platform';
 import { createMemoryPlatform } from '@platform/memory';
-import { KEY_IS_INITAL } from '@app/privacy_dialog';
+import { KEY_IS_INITAL } from '@app/screens/splash/PrivacyDialog';
 import { testBuildSettings } from '@app/testing/settings';
 import { Application } from './Application';
 import { NavigatorUtils } from './NavigatorUtils';

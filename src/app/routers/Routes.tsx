@@ -5,13 +5,13 @@
  */
 import React from 'react';
 
-import { HomePage } from '../home_page';
-import { LoginPage } from '../login';
-import { ResetPwdStep1 } from '../retpwd_step1';
-import { ResetPwdStep2 } from '../retpwd_step2';
-import { ResetPwdStep3 } from '../retpwd_step3';
-import { SplashPage } from '../splash_page';
-import { WebPage } from '../web_page';
+import { HomePage } from '../screens/home/HomePage';
+import { LoginPage } from '../screens/login/LoginPage';
+import { ResetPwdStep1 } from '../screens/passwordReset/ResetPwdStep1';
+import { ResetPwdStep2 } from '../screens/passwordReset/ResetPwdStep2';
+import { ResetPwdStep3 } from '../screens/passwordReset/ResetPwdStep3';
+import { SplashPage } from '../screens/splash/SplashPage';
+import { WebPage } from '../screens/webPage/WebPage';
 import { firstParam, type QXRouter, type RouteHandler, type RouteParams } from './QXRouter';
 
 export const NOT_FOUND_LINE = 'ERROR====>ROUTE WAS NOT FONUND!!!';

@@ -7,9 +7,9 @@ import { setPlatform, type PermissionKind, type PermissionStatus } from '@platfo
 import { createMemoryPlatform, type MemoryPlatform } from '@platform/memory';
 import type { WebViewController, WebViewOutcome } from '@webcontainer';
 
-import { QXAuthService } from '@app/auth/QXAuthService';
-import { QXUserInfo } from '@app/auth/QXUserInfo';
-import { LoginRespEntity } from '@app/auth/response/LoginRespEntity';
+import { QXAuthService } from '@app/account/QXAuthService';
+import { QXUserInfo } from '@app/account/QXUserInfo';
+import { LoginRespEntity } from '@app/account/responses/LoginRespEntity';
 import { resetBuildConfig } from '@app/bizbase/base/QXBuildConfig';
 import { testBuildSettings } from './settings';
 

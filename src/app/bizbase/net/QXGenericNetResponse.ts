@@ -1,6 +1,6 @@
 import { isTextResultType, type QXResultType } from '@core/net/QXResultType';
-import { JsonConvert } from '@app/generated/json/base/json_convert_content';
-import { jsonText } from '@app/generated/json/base/json_field';
+import { JsonConvert } from '@app/bizbase/json/JsonConvert';
+import { jsonText } from '@app/bizbase/json/jsonField';
 
 const TEXT_FIELDS = ['resultCode', 'resultMessage', 'errorCode', 'errorCodeDes'] as const;
 

@@ -1,7 +1,7 @@
 import { QXHttpError, type QXHttpErrorKind } from '@core/net/http/QXHttpError';
 import { QXHttpHeaders, QXHttpResponse, QXRequestOptions } from '@core/net/http/QXHttpTypes';
 import { ResultType } from '@core/net/QXResultType';
-import { LoginRespEntity } from '@app/auth/response/LoginRespEntity';
+import { LoginRespEntity } from '@app/account/responses/LoginRespEntity';
 import { QXGenericNetResponse } from './QXGenericNetResponse';
 import { QXNetHelper } from './QXNetHelper';
 

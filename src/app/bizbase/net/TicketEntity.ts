@@ -1,5 +1,5 @@
-import type { JsonConvert } from '@app/generated/json/base/json_convert_content';
-import { $TicketEntityFromJson, $TicketEntityToJson } from '@app/generated/json/ticket_entity.g';
+import type { JsonConvert } from '@app/bizbase/json/JsonConvert';
+import { $TicketEntityFromJson, $TicketEntityToJson } from '@app/bizbase/net/ticketEntityJson';
 
 /** The decrypted ticket answer. Kept in memory only. */
 export class TicketEntity implements JsonConvert<TicketEntity> {

@@ -6,7 +6,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '@platform/memory';
 import { QXCancelToken } from './QXCancelToken';
 import { QXHttpClient } from './QXHttpClient';
 import { QXHttpError } from './QXHttpError';
-import { joinUrl, type QXHttpStage } from './QXHttpTypes';
+import type { QXHttpStage } from './QXHttpStage';
+import { joinUrl } from './QXHttpTypes';
 import { QXRequestLock } from './QXRequestLock';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

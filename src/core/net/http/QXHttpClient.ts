@@ -12,9 +12,9 @@ import {
   type QXDecodeHook,
   type QXHttpBaseOptions,
   type QXHttpHeaders,
-  type QXHttpStage,
   type QXResponseType,
 } from './QXHttpTypes';
+import type { QXHttpStage } from './QXHttpStage';
 import { QXRequestLock } from './QXRequestLock';
 import { utf8Decode } from '@core/crypto/codec';
 import { QXTransportFailure, sendXhr } from './QXXhrTransport';

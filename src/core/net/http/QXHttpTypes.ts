@@ -1,5 +1,4 @@
 import type { QXCancelToken } from './QXCancelToken';
-import type { QXHttpError } from './QXHttpError';
 
 /**
  * What the caller wants back: `json` a JSON object (anything else fails the request with an
@@ -133,30 +132,6 @@ export class QXHttpResponse<T = unknown> {
   get extra(): Record<string, unknown> {
     return this.requestOptions.extra;
   }
-}
-
-export interface QXRequestHandler {
-  next(options: QXRequestOptions): void;
-  reject(error: unknown): void;
-}
-
-export interface QXResponseHandler {
-  next(response: QXHttpResponse): void;
-  reject(error: unknown): void;
-}
-
-export interface QXErrorHandler {
-  next(error: QXHttpError): void;
-}
-
-/**
- * One stage of a client's chain. Each hook passes on by calling its handler exactly once
- * (later calls are ignored); a hook that throws or rejects fails the request with kind other.
- */
-export interface QXHttpStage {
-  onRequest?(options: QXRequestOptions, handler: QXRequestHandler): void | Promise<void>;
-  onResponse?(response: QXHttpResponse, handler: QXResponseHandler): void | Promise<void>;
-  onError?(error: QXHttpError, handler: QXErrorHandler): void | Promise<void>;
 }
 
 /** Turns the body text into the response data, in place of the client's own JSON decoding. */

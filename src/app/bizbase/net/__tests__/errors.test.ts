@@ -1,7 +1,7 @@
 import { QXCrashReporter } from '@core/crash/QXCrashReporter';
 import { ResultType, type QXResultType } from '@core/net/QXResultType';
 import { QXAppManager } from '@app/bizbase/base/QXAppManager';
-import { LoginRespEntity } from '@app/auth/response/LoginRespEntity';
+import { LoginRespEntity } from '@app/account/responses/LoginRespEntity';
 import {
   FORM_CONTENT_TYPE,
   QXHttpHeaders,

@@ -1,5 +1,6 @@
-import type { QXHttpResponse, QXHttpStage, QXResponseHandler } from '@core/net/http/QXHttpTypes';
-import { isJsonObject } from '@app/generated/json/base/json_field';
+import type { QXHttpStage, QXResponseHandler } from '@core/net/http/QXHttpStage';
+import type { QXHttpResponse } from '@core/net/http/QXHttpTypes';
+import { isJsonObject } from '@app/bizbase/json/jsonField';
 import { QXNetExtraKey } from '../QXNetConstant';
 
 /** Keeps the decoded answer's text on the extra map for calls that ask for caching. */

@@ -1,12 +1,7 @@
 import { QXLog } from '@core/base/QXLog';
 import { QXCryptoUtil } from '@core/crypto/QXCryptoUtil';
-import type {
-  QXHttpResponse,
-  QXHttpStage,
-  QXRequestHandler,
-  QXRequestOptions,
-  QXResponseHandler,
-} from '@core/net/http/QXHttpTypes';
+import type { QXHttpStage, QXRequestHandler, QXResponseHandler } from '@core/net/http/QXHttpStage';
+import type { QXHttpResponse, QXRequestOptions } from '@core/net/http/QXHttpTypes';
 import { describeThrown } from '@core/net/http/QXHttpError';
 import { heldTicketOf, QXNetExtraKey, TICKET_PATH } from '../QXNetConstant';
 

@@ -1,4 +1,5 @@
-import type { QXHttpStage, QXRequestHandler, QXRequestOptions } from '@core/net/http/QXHttpTypes';
+import type { QXHttpStage, QXRequestHandler } from '@core/net/http/QXHttpStage';
+import type { QXRequestOptions } from '@core/net/http/QXHttpTypes';
 import { platform } from '@platform';
 import { channelCode } from '@app/bizbase/base/QXAppConstant';
 import { QXDeviceUtil } from '@app/bizbase/util/QXDeviceUtil';

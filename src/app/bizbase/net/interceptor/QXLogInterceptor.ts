@@ -1,12 +1,11 @@
 import type { QXHttpError } from '@core/net/http/QXHttpError';
 import type {
   QXErrorHandler,
-  QXHttpResponse,
   QXHttpStage,
   QXRequestHandler,
-  QXRequestOptions,
   QXResponseHandler,
-} from '@core/net/http/QXHttpTypes';
+} from '@core/net/http/QXHttpStage';
+import type { QXHttpResponse, QXRequestOptions } from '@core/net/http/QXHttpTypes';
 import { isSecretName, MASK, scrubSecretText } from '@core/crash/QXSecretText';
 import { platform } from '@platform';
 import { QXNetExtraKey } from '../QXNetConstant';

@@ -1,0 +1,35 @@
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Appearance, StyleSheet } from 'react-native';
+
+import { colors } from '@core/ui/theme';
+import { QXSystemUtil } from '@core/util/QXSystemUtil';
+import { setPlatform } from '@platform';
+import { createMemoryPlatform } from '@platform/memory';
+import { testBuildSettings } from '@app/testing/settings';
+import { MyApp, SHELL } from './MyApp';
+
+beforeEach(() => {
+  setPlatform(createMemoryPlatform({ buildSettings: testBuildSettings() }));
+  jest.spyOn(QXSystemUtil, 'statusBarTransparent').mockImplementation(() => {});
+});
+
+describe('the shell', () => {
+  it('stays light when the system is dark, and declares its one locale', () => {
+    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    render(<MyApp />);
+    const shell = screen.getByTestId('app-shell');
+    expect(shell.props.lang).toBe('zh-CN');
+    expect(SHELL.supportedLocales).toEqual([{ languageCode: 'zh', countryCode: 'CN' }]);
+    // The page's card takes the navigator theme's background.
+    let node = screen.getByTestId('splash-page').parent;
+    const backgrounds: unknown[] = [];
+    while (node) {
+      const bg = StyleSheet.flatten(node.props.style)?.backgroundColor;
+      if (bg !== undefined) backgrounds.push(bg);
+      node = node.parent;
+    }
+    expect(backgrounds.length).toBeGreaterThan(0);
+    expect(backgrounds.every((bg) => bg === colors.background || bg === 'transparent')).toBe(true);
+  });
+});

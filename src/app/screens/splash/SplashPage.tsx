@@ -1,0 +1,45 @@
+/**
+ * The root screen: it has no picture of its own and shows, as its whole content, the sign-in
+ * screen or the signed-in screen according to the session it finds when it is built. Every
+ * sign-in, sign-out and expiry opens a new one with the stack cleared. On a start without
+ * stored consent it puts the consent dialog over that content.
+ */
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useNavigator, type QXNavigator } from '@core/ui/navigation';
+import { QXAuthService } from '@app/account/QXAuthService';
+import { HomePage } from '@app/screens/home/HomePage';
+import { LoginPage } from '@app/screens/login/LoginPage';
+import { PrivacyDialog, hasConsent } from '@app/screens/splash/PrivacyDialog';
+
+export const PRIVACY_DIALOG_ROUTE = 'PrivacyDialog';
+
+/** Shows the consent dialog unless consent is stored; back and taps outside do not close it. */
+export async function _showPrivacyDialog(navigator: QXNavigator): Promise<void> {
+  if (await hasConsent()) return;
+  void navigator.showDialog({ name: PRIVACY_DIALOG_ROUTE }, <PrivacyDialog mode="consent" />, {
+    barrierDismissible: false,
+    backDismissible: false,
+  });
+}
+
+export function SplashPage(): React.ReactElement {
+  const navigator = useNavigator();
+  React.useEffect(() => {
+    // After the first build, so the dialog opens over content that is already there.
+    const timer = setTimeout(() => void _showPrivacyDialog(navigator), 0);
+    return () => clearTimeout(timer);
+  }, [navigator]);
+
+  const entity = QXAuthService.getInstance().userInfo?.loginRespEntity;
+  return (
+    <View style={styles.fill} testID="splash-page">
+      {entity ? <HomePage title="" /> : <LoginPage />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
