@@ -2,11 +2,11 @@
  * The development analytics collector: the web build's analytics host forwards every call the
  * app makes to its analytics service here, one call a request; the phones' host sends its
  * stored queue here in batches. Tests list the calls to see what the app reported. Calls stay
- * in memory only; a DELETE from this machine forgets them.
+ * in memory only; a DELETE from this machine's own pages and tools forgets them.
  */
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
-import { beaconBody, isLoopback, isRecord, keepLatest } from './checks';
+import { beaconBody, developerOnly, isRecord, keepLatest } from './checks';
 
 export const ANALYTICS_PATH = '/sandbox/analytics';
 export const MAX_CALL_BYTES = 64 * 1024;
@@ -93,22 +93,17 @@ export const analyticsCollector: FastifyPluginAsync<AnalyticsCollectorOptions> =
     return reply.code(201).send({ ok: true });
   });
 
-  // The calls carry user and device ids: only this machine may read or clear them.
-  const local = (request: FastifyRequest, reply: FastifyReply): boolean => {
-    if (isLoopback(request.socket.remoteAddress)) return true;
-    void reply.code(403).send({ error: 'Analytics calls are readable from this machine only' });
-    return false;
-  };
+  // The calls carry user and device ids and the analytics key: only this machine's own pages
+  // and tools may read or clear them, not another site's page nor one under a rebound name.
+  const local = { onRequest: developerOnly('The analytics list') };
 
-  app.get<{ Querystring: { method?: string } }>(ANALYTICS_PATH, async (request, reply) => {
-    if (!local(request, reply)) return reply;
+  app.get<{ Querystring: { method?: string } }>(ANALYTICS_PATH, local, async (request) => {
     const method = request.query.method;
     const listed = method ? calls.filter((c) => c.method === method) : calls;
     return { count: listed.length, calls: listed };
   });
 
-  app.delete(ANALYTICS_PATH, async (request, reply) => {
-    if (!local(request, reply)) return reply;
+  app.delete(ANALYTICS_PATH, local, async (_request, reply) => {
     calls.length = 0;
     return reply.code(204).send();
   });

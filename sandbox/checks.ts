@@ -1,4 +1,5 @@
 /** Checks the sandbox's plugins share. */
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Whether a peer address is this machine (IPv4 loopback, also in its IPv6-mapped form, or ::1). */
 export function isLoopback(address: string | undefined): boolean {
@@ -67,4 +68,15 @@ export function refusalOf(
   if (!isLoopbackHost(host)) return 'a loopback host name only';
   if (origin !== undefined && origin !== `http://${host}`) return 'the sandbox’s own pages only';
   return null;
+}
+
+/**
+ * An `onRequest` hook that refuses (403) anything but this machine's own pages and tools
+ * (`refusalOf`); `what` names the endpoints in the refusal.
+ */
+export function developerOnly(what: string) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const refusal = refusalOf(request);
+    if (refusal) await reply.code(403).send({ error: `${what} answer ${refusal}` });
+  };
 }

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import Fastify from 'fastify';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -76,6 +76,35 @@ describe('the pages routes', () => {
     expect((await app.inject('/sandbox/h5/shop/none.html')).statusCode).toBe(404);
     expect((await app.inject('/sandbox/h5/%2e%2e/%2e%2e/etc/passwd')).statusCode).toBe(404);
     await app.close();
+  });
+
+  it('serves nothing that a symbolic link leads to outside the folder', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'orlivo-outside-'));
+    writeFileSync(join(outside, 'secret.txt'), 'TOP-SECRET');
+    writeFileSync(join(outside, 'index.html'), '<p>TOP-SECRET page</p>');
+    const root = mkdtempSync(join(tmpdir(), 'orlivo-h5-links-'));
+    writeFileSync(join(root, 'real.html'), '<p>inside</p>');
+    symlinkSync(join(outside, 'secret.txt'), join(root, 'secret.txt'));
+    symlinkSync(outside, join(root, 'away'));
+    symlinkSync(join(root, 'real.html'), join(root, 'alias.html'));
+    // The folder named through a link of its own still serves what lies in it.
+    const named = join(outside, 'named');
+    symlinkSync(root, named);
+    const app = await server(named);
+    try {
+      for (const path of ['secret.txt', 'away/secret.txt', 'away/', 'away/index.html']) {
+        const answer = await app.inject(`/sandbox/h5/${path}`);
+        expect([path, answer.statusCode]).toEqual([path, 404]);
+        expect(answer.body).not.toContain('TOP-SECRET');
+      }
+      const alias = await app.inject('/sandbox/h5/alias.html');
+      expect(alias.statusCode).toBe(200);
+      expect(alias.body).toContain('<p>inside</p>');
+    } finally {
+      await app.close();
+      rmSync(root, { recursive: true, force: true });
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -7,7 +7,7 @@
  * the top of its document, so that the browser's web view sees what the page navigates to.
  */
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 
 import { PAGE_HOOK_SCRIPT } from '../src/platform/web/webview/pageHook';
@@ -66,6 +66,13 @@ export function fileInside(root: string, requested: string): string | null {
   return path === base || path.startsWith(base + sep) ? path : null;
 }
 
+/** `path` with every link followed, when that still lies inside `root` (itself resolved); else null. */
+async function realFileInside(root: string, path: string): Promise<string | null> {
+  const [realRoot, real] = await Promise.all([realpath(root), realpath(path)]).catch(() => []);
+  if (!realRoot || !real) return null;
+  return real.startsWith(realRoot + sep) ? real : null;
+}
+
 async function serveFrom(
   root: string,
   requested: string,
@@ -81,7 +88,11 @@ async function serveFrom(
   }
   if (info?.isDirectory()) path = join(path, 'index.html');
   else if (!info?.isFile()) return reply.code(404).send({ error: 'Not found', path: requested });
-  const body = await readFile(path).catch(() => null);
+  // A symbolic link in the folder may point anywhere on the machine: serve what lies inside
+  // the folder once every link is followed, and read that resolved file, not the link.
+  const real = await realFileInside(root, path);
+  if (!real) return reply.code(404).send({ error: 'Not found', path: requested });
+  const body = await readFile(real).catch(() => null);
   if (!body) return reply.code(404).send({ error: 'Not found', path: requested });
   const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
   reply.type(type).header('cache-control', 'no-cache');

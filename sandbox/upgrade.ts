@@ -2,7 +2,8 @@
  * The development upgrade service: what the app's update check asks ("/sandbox/upgrade"),
  * and the package it then downloads ("/sandbox/upgrade/olv.apk"). Whether an update is
  * offered (none, ordinary or forced) and how the download behaves (normal, slow, of unknown
- * size, or failing halfway) are switched through the admin endpoint, from this machine only:
+ * size, or failing halfway) are switched through the admin endpoint, from this machine's own pages and tools only (a
+ * loopback peer, a loopback Host and, from a browser, the sandbox's own Origin):
  *
  *   GET  /sandbox/admin/upgrade   the settings and how many downloads started and finished
  *   POST /sandbox/admin/upgrade   {"mode": "none" | "ordinary" | "forced",
@@ -15,7 +16,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 
-import { isLoopback, isRecord } from './checks';
+import { developerOnly, isRecord } from './checks';
 
 export const UPGRADE_PATH = '/sandbox/upgrade';
 export const PACKAGE_PATH = '/sandbox/upgrade/olv.apk';
@@ -116,17 +117,14 @@ export const upgradeService: FastifyPluginAsync = async (app) => {
     else await stream(reply, bytes, 1, 0, null, done);
   });
 
-  app.get(UPGRADE_ADMIN_PATH, async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress)) {
-      return reply.code(403).send({ error: 'The upgrade settings answer this machine only' });
-    }
+  // The settings force an update dialog on every app that checks: no other site's page may
+  // switch them, nor one that reached the sandbox under a rebound name.
+  const admin = { onRequest: developerOnly('The upgrade settings') };
+  app.get(UPGRADE_ADMIN_PATH, admin, async () => {
     return { ...settings, ...counts, packageBytes: bytes.length };
   });
 
-  app.post(UPGRADE_ADMIN_PATH, async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress)) {
-      return reply.code(403).send({ error: 'The upgrade settings answer this machine only' });
-    }
+  app.post(UPGRADE_ADMIN_PATH, admin, async (request, reply) => {
     const body = request.body ?? {};
     if (!isRecord(body)) return reply.code(400).send({ error: 'Send a JSON object' });
     const { mode, download, feature } = body;

@@ -3,9 +3,11 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { ANALYTICS_PATH, analyticsCollector } from '../analytics';
 import { createMerchantApi } from '../api';
 import { isLoopbackHost } from '../checks';
 import { CRASH_PATH, crashCollector } from '../crash';
+import { UPGRADE_ADMIN_PATH, upgradeService } from '../upgrade';
 
 let app: FastifyInstance;
 let api: ReturnType<typeof createMerchantApi>;
@@ -14,6 +16,8 @@ beforeAll(async () => {
   app = Fastify();
   api = createMerchantApi();
   await app.register(crashCollector);
+  await app.register(upgradeService);
+  await app.register(analyticsCollector);
   await app.register(api.plugin);
 });
 
@@ -40,7 +44,7 @@ const developerOnly: Case[] = [
 ];
 
 function inject(
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'DELETE',
   url: string,
   { host, origin, remoteAddress }: Case[1],
   payload?: string,
@@ -60,6 +64,43 @@ describe('developer-only endpoints', () => {
 
   it.each(developerOnly)('read the crash reports: %s', async (_name, request, status) => {
     expect((await inject('GET', CRASH_PATH, request)).statusCode).toBe(status);
+  });
+
+  it.each<[string, 'GET' | 'POST' | 'DELETE', string, string | undefined]>([
+    ['read the upgrade settings', 'GET', UPGRADE_ADMIN_PATH, undefined],
+    ['switch the upgrade offer', 'POST', UPGRADE_ADMIN_PATH, '{"mode":"forced"}'],
+    ['list the analytics calls', 'GET', ANALYTICS_PATH, undefined],
+    ['clear the analytics calls', 'DELETE', ANALYTICS_PATH, undefined],
+  ])('%s', async (_what, method, url, payload) => {
+    for (const [name, request, status] of developerOnly) {
+      const res = await inject(method, url, request, payload);
+      // A clear answers 204; every refusal is 403.
+      expect([name, res.statusCode]).toEqual([
+        name,
+        status === 200 && method === 'DELETE' ? 204 : status,
+      ]);
+    }
+  });
+
+  it('a refused upgrade switch or analytics clear changes nothing', async () => {
+    const local = { host: '127.0.0.1:8090' };
+    await inject('POST', UPGRADE_ADMIN_PATH, local, '{"mode":"none"}');
+    await inject('DELETE', ANALYTICS_PATH, local);
+    await inject(
+      'POST',
+      ANALYTICS_PATH,
+      local,
+      JSON.stringify({ method: 'track', args: { a: 1 } }),
+    );
+    const rebound = { host: 'evil.example:8090', origin: 'http://evil.example:8090' };
+    expect(
+      (await inject('POST', UPGRADE_ADMIN_PATH, rebound, '{"mode":"forced"}')).statusCode,
+    ).toBe(403);
+    expect((await inject('DELETE', ANALYTICS_PATH, rebound)).statusCode).toBe(403);
+    expect((await inject('GET', UPGRADE_ADMIN_PATH, local)).json()).toMatchObject({ mode: 'none' });
+    expect((await inject('GET', ANALYTICS_PATH, local)).json()).toMatchObject({ count: 1 });
+    const check = await app.inject({ method: 'GET', url: '/sandbox/upgrade' });
+    expect(check.json()).toEqual({ upgrade: null });
   });
 
   it('a refused admin request changes nothing', async () => {

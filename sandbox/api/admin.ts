@@ -2,9 +2,9 @@
  * The merchant API's admin endpoints, for tests and the simulated phone: faults, the request
  * log, the ticket period and a reset. Only this machine's own pages and tools may use them.
  */
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
-import { isRecord, refusalOf } from '../checks';
+import { developerOnly, isRecord } from '../checks';
 import type { AccountControl } from './account';
 import { FaultError, parseFault, type ActiveFault } from './faults';
 import type { IssuedTicket } from './protocol';
@@ -27,12 +27,7 @@ export interface MerchantApiControl {
 }
 
 /** Refuses a request from anywhere but this machine's own pages and tools (403). */
-export async function sandboxOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const refusal = refusalOf(request);
-  if (refusal) {
-    await reply.code(403).send({ error: `The sandbox admin endpoints answer ${refusal}` });
-  }
-}
+export const sandboxOnly = developerOnly('The sandbox admin endpoints');
 
 export function adminEndpoints(control: MerchantApiControl): FastifyPluginAsync {
   return async (app) => {
