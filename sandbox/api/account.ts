@@ -17,7 +17,9 @@
  * Endpoints (fields as the app sends them; failures "FAIL" with "errorCode"/"errorCodeDes"):
  * - "/app/merchant/login" {loginName, loginPwd, loginType "1" (administrator, operator "")
  *   or "2" (operator named)}: a new session, answered as a login answer with "outToken"
- *   and "sessionLiveSeconds". LOGIN_NAME_NOT_EXIST, OPERATOR_NOT_EXIST, PASSWORD_ERROR.
+ *   and "sessionLiveSeconds". LOGIN_NAME_NOT_EXIST, OPERATOR_NOT_EXIST, PASSWORD_ERROR;
+ *   the 10th wrong password in a row for a login name locks it for a minute, LOGIN_LOCKED,
+ *   whatever password comes in that minute.
  * - "/app/merchant/verify" {loginName, outToken}: renews the session (same token, a new full
  *   lifetime) and answers a fresh login answer; an unknown, ended or expired token is
  *   OUT_TOKEN_INVAILD.
@@ -26,10 +28,12 @@
  * - "/app/merchant/forgetpwd/ways" {loginName}: {"phone" (masked), "email", "operatorId"},
  *   a way left out when the merchant has none.
  * - "/app/merchant/forgetpwd/sendsms" {loginName, operatorId, type "phone"|"email"}: a new
- *   6-digit code, valid 5 minutes, replacing any earlier one for that way.
+ *   6-digit code, valid 5 minutes, replacing any earlier one for that way; at most one a
+ *   minute for each way, SEND_CODE_TOO_OFTEN.
  * - "/app/merchant/forgetpwd/verify" {loginName, operatorId, verifyCode, pwd, confirm, type}:
  *   VERIFY_CODE_ERROR, VERIFY_CODE_EXPIRED, PASSWORD_NOT_MATCH; on success the code is used
- *   up, the password replaced and the account's sessions ended.
+ *   up, the password replaced and the account's sessions ended. The 5th wrong code uses the
+ *   code up: VERIFY_CODE_TRIES_EXCEEDED for it and every later try until a new one is sent.
  * Text answers carry "resultObject" "success". Missing fields are PARAM_ERROR.
  *
  * Admin, loopback peers only: GET "/sandbox/admin/account/codes" (?loginName= narrows;
@@ -68,6 +72,9 @@ export const ACCOUNT_ERRORS = {
   VERIFY_CODE_ERROR: '验证码错误',
   VERIFY_CODE_EXPIRED: '验证码已过期，请重新获取',
   PASSWORD_NOT_MATCH: '两次输入的密码不一致',
+  LOGIN_LOCKED: '密码错误次数过多，请1分钟后再试',
+  VERIFY_CODE_TRIES_EXCEEDED: '验证码错误次数过多，请重新获取',
+  SEND_CODE_TOO_OFTEN: '验证码发送过于频繁，请1分钟后再试',
 } as const;
 
 export type AccountErrorCode = keyof typeof ACCOUNT_ERRORS;
@@ -75,6 +82,16 @@ export type AccountErrorCode = keyof typeof ACCOUNT_ERRORS;
 /** The lifetime of sessions, seconds, unless set otherwise. */
 export const DEFAULT_SESSION_LIVE_SECONDS = 1800;
 export const CODE_VALID_MS = 5 * 60 * 1000;
+/**
+ * Guessing limits. Without them a 6-digit code falls to a few parallel connections within its
+ * life, and a password to a list: a code takes this many wrong tries, a login name this many
+ * wrong passwords in a row before it is locked for `LOGIN_LOCK_MS`; a way gets one code a
+ * `CODE_RESEND_MS`, so a dead code is not simply replaced at once.
+ */
+export const MAX_CODE_TRIES = 5;
+export const MAX_PASSWORD_TRIES = 10;
+export const LOGIN_LOCK_MS = 60 * 1000;
+export const CODE_RESEND_MS = 60 * 1000;
 
 export const SEEDED_PASSWORD = 'Orlivo@2024';
 export const SEEDED_OPERATOR_PASSWORD = 'Cashier@2024';
@@ -164,6 +181,8 @@ export interface SentCode {
   sentAt: number;
   expiresAt: number;
   used: boolean;
+  /** Wrong codes typed against it; at `MAX_CODE_TRIES` it is used up. */
+  failedTries: number;
 }
 
 export interface SessionView {
@@ -186,6 +205,8 @@ export interface AccountControl {
   /** Ends the sessions (of one login name); answers how many. */
   expireSessions(loginName?: string): number;
   expireCodes(): void;
+  /** Forgets wrong passwords, locks and the wait before the next code, as if a minute had passed. */
+  forgetTries(): void;
 }
 
 export interface AccountApi {
@@ -273,6 +294,8 @@ export function createAccountApi(): AccountApi {
   const sessions = new Map<string, Session>();
   let outbox: SentCode[] = [];
   let liveAnswer: number | string = DEFAULT_SESSION_LIVE_SECONDS;
+  /** Wrong passwords in a row per login name, and until when it is locked. */
+  const passwordTries = new Map<string, { failures: number; lockedUntil: number }>();
 
   const liveSeconds = (): number => {
     const n = typeof liveAnswer === 'number' ? liveAnswer : Number(liveAnswer);
@@ -324,7 +347,18 @@ export function createAccountApi(): AccountApi {
         ? merchant.administrator
         : merchant.operators.find((o) => o.account === operatorAccount);
     if (!operator) return fail('OPERATOR_NOT_EXIST');
-    if (!checkPassword(loginPwd, operator.passwordHash)) return fail('PASSWORD_ERROR');
+    const tries = passwordTries.get(loginName) ?? { failures: 0, lockedUntil: 0 };
+    // While locked the password is not even checked, so a guess learns nothing.
+    if (ctx.now < tries.lockedUntil) return fail('LOGIN_LOCKED');
+    if (!checkPassword(loginPwd, operator.passwordHash)) {
+      tries.failures++;
+      passwordTries.set(loginName, tries);
+      if (tries.failures < MAX_PASSWORD_TRIES) return fail('PASSWORD_ERROR');
+      tries.failures = 0;
+      tries.lockedUntil = ctx.now + LOGIN_LOCK_MS;
+      return fail('LOGIN_LOCKED');
+    }
+    passwordTries.delete(loginName);
     // Sessions nobody ends are forgotten here, so a long-running sandbox does not pile them up.
     for (const [token, old] of sessions) if (ctx.now >= old.expiresAt) sessions.delete(token);
     const session: Session = {
@@ -392,10 +426,20 @@ export function createAccountApi(): AccountApi {
     return { kind: 'found', merchant, operator: merchant.administrator, type, to };
   }
 
+  const latestCode = (merchant: Merchant, operator: Operator, type: ResetWay) =>
+    outbox.findLast(
+      (c) =>
+        c.loginName === merchant.loginName &&
+        c.operatorId === operator.operatorId &&
+        c.type === type,
+    );
+
   const sendCode: RouteHandler = (fields, ctx) => {
     const target = resetTarget(fields);
     if (target.kind === 'refused') return target.envelope;
     const { merchant, operator, type, to } = target;
+    const latest = latestCode(merchant, operator, type);
+    if (latest && ctx.now - latest.sentAt < CODE_RESEND_MS) return fail('SEND_CODE_TOO_OFTEN');
     for (const earlier of outbox) {
       if (
         earlier.loginName === merchant.loginName &&
@@ -414,6 +458,7 @@ export function createAccountApi(): AccountApi {
       sentAt: ctx.now,
       expiresAt: ctx.now + CODE_VALID_MS,
       used: false,
+      failedTries: 0,
     });
     return ok('success');
   };
@@ -426,14 +471,16 @@ export function createAccountApi(): AccountApi {
     const pwd = text(fields, 'pwd');
     const confirm = text(fields, 'confirm');
     if (!verifyCode || !pwd || confirm === undefined) return fail('PARAM_ERROR');
-    const sent = outbox.findLast(
-      (c) =>
-        c.loginName === merchant.loginName &&
-        c.operatorId === operator.operatorId &&
-        c.type === type &&
-        !c.used,
-    );
-    if (!sent || sent.code !== verifyCode) return fail('VERIFY_CODE_ERROR');
+    // A new code marks the earlier ones used, so only the newest can still be live.
+    const sent = latestCode(merchant, operator, type);
+    if (sent && sent.failedTries >= MAX_CODE_TRIES) return fail('VERIFY_CODE_TRIES_EXCEEDED');
+    if (!sent || sent.used) return fail('VERIFY_CODE_ERROR');
+    if (sent.code !== verifyCode) {
+      sent.failedTries++;
+      if (sent.failedTries < MAX_CODE_TRIES) return fail('VERIFY_CODE_ERROR');
+      sent.used = true;
+      return fail('VERIFY_CODE_TRIES_EXCEEDED');
+    }
     if (ctx.now >= sent.expiresAt) return fail('VERIFY_CODE_EXPIRED');
     if (pwd !== confirm) return fail('PASSWORD_NOT_MATCH');
     sent.used = true;
@@ -452,6 +499,7 @@ export function createAccountApi(): AccountApi {
       sessions.clear();
       outbox = [];
       liveAnswer = DEFAULT_SESSION_LIVE_SECONDS;
+      passwordTries.clear();
     },
     codes: (loginName) =>
       outbox
@@ -483,6 +531,10 @@ export function createAccountApi(): AccountApi {
     },
     expireCodes: () => {
       for (const c of outbox) c.expiresAt = Math.min(c.expiresAt, c.sentAt);
+    },
+    forgetTries: () => {
+      passwordTries.clear();
+      for (const c of outbox) c.sentAt -= CODE_RESEND_MS;
     },
   };
 

@@ -230,6 +230,8 @@ describe('password reset', () => {
 
   it('a new code replaces the earlier one', async () => {
     await sendCode(MOBILE_ADMIN, 'OP30000001', 'phone');
+    // A code a minute: as if that minute had passed.
+    net.api.account.forgetTries();
     await sendCode(MOBILE_ADMIN, 'OP30000001', 'phone');
     expect(net.api.account.codes(MOBILE_ADMIN).map((c) => c.used)).toEqual([true, false]);
     const second = net.api.account.lastCode(MOBILE_ADMIN)!;
@@ -251,6 +253,44 @@ describe('password reset', () => {
     expect(outcome.error?.code).toBe(code);
     expect(net.toasts.at(-1)).toBe(message);
     expect((await login(MOBILE_ADMIN)).isSuccess).toBe(true);
+  });
+
+  // Each guessing limit reaches the merchant as any refusal does: its own message as a toast.
+  it.each([
+    [
+      'the 10th wrong password',
+      async () => {
+        for (let i = 0; i < 10; i++) await login(MOBILE_ADMIN, 'Wrong@1');
+        return login(MOBILE_ADMIN);
+      },
+      'LOGIN_LOCKED',
+      '密码错误次数过多，请1分钟后再试',
+    ],
+    [
+      'the 5th wrong code',
+      async () => {
+        await sendCode(MOBILE_ADMIN, 'OP30000001', 'phone');
+        const wrong = String((Number(net.api.account.lastCode(MOBILE_ADMIN)) + 1) % 1_000_000);
+        for (let i = 0; i < 4; i++) await change(wrong.padStart(6, '0'), 'N@1');
+        return change(wrong.padStart(6, '0'), 'N@1');
+      },
+      'VERIFY_CODE_TRIES_EXCEEDED',
+      '验证码错误次数过多，请重新获取',
+    ],
+    [
+      'a second code within the minute',
+      async () => {
+        await sendCode(MOBILE_ADMIN, 'OP30000001', 'phone');
+        return sendCode(MOBILE_ADMIN, 'OP30000001', 'phone');
+      },
+      'SEND_CODE_TOO_OFTEN',
+      '验证码发送过于频繁，请1分钟后再试',
+    ],
+  ])('shows the refusal of %s as its toast', async (_name, act, code, message) => {
+    const outcome = await act();
+    expect(outcome.error).toMatchObject({ code, message });
+    expect(net.toasts.at(-1)).toBe(message);
+    expect(net.tokenEvents).toBe(0);
   });
 
   it('ends the sessions of the account whose password changed', async () => {
