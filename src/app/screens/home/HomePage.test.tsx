@@ -1,7 +1,8 @@
 /**
- * The home page: its start address per edition, the title bar the page drives, the back
+ * The home page: its start address from the session, the title bar the page drives, the back
  * handling both ways, the logout address, and what it starts (crash reporter ids, the
- * update check on Android only, analytics).
+ * upgrade offer, analytics). The start page's rules, the exit question and the upgrade
+ * offer have tests of their own beside them.
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
@@ -15,15 +16,8 @@ import { NavigationDecision, type ZORWebViewProps } from '@webcontainer';
 
 import { QXAuthService } from '@app/account/QXAuthService';
 import { QXAppConstant } from '@app/bizbase/base/QXAppConstant';
-import {
-  EXIT_CANCEL,
-  EXIT_CONFIRM,
-  EXIT_QUESTION,
-  HomePage,
-  HomePageState,
-  startPageBaseUrl,
-} from '@app/screens/home/HomePage';
 import { NavigatorUtils } from '@app/routers/NavigatorUtils';
+import { UpgradeOffer } from '@app/screens/update/UpgradeOffer';
 import {
   TEST_DEVICE_ID,
   fakeController,
@@ -32,6 +26,9 @@ import {
   signIn,
   type HomeDevice,
 } from '@app/testing/homeHarness';
+import { EXIT_CANCEL, EXIT_CONFIRM, EXIT_QUESTION } from './ExitQuestion';
+import { HomePage, HomePageState } from './HomePage';
+import { startPageBaseUrl } from './startPage';
 
 let webViewProps: ZORWebViewProps | null = null;
 jest.mock('@webcontainer', () => {
@@ -70,24 +67,6 @@ describe('the start address', () => {
     expect(state.fetchInitialUrl(startPageBaseUrl())).toBe(
       'https://h5.orlivo.test/v-pages/olv/v1/agent_index?' +
         `outToken=T&source=ZF1812&deviceId=${TEST_DEVICE_ID}&role=1&operatorId=O`,
-    );
-  });
-
-  it.each([
-    ['ZF1738', 'txn_index'],
-    ['ZF1811X', 'agent_index'],
-    ['zf1812', 'txn_index'],
-  ])('for the channel %s is the %s page', (channel, page) => {
-    setupHomeDevice({ channel });
-    expect(startPageBaseUrl()).toBe(`https://h5.orlivo.test/v-pages/olv/v1/${page}?`);
-  });
-
-  it('writes values unencoded and a missing one as "null"', () => {
-    signIn({ outToken: 'a&b=c d' });
-    QXAppConstant.CURRENT_ROLE = '0';
-    const state = new HomePageState('');
-    expect(state.fetchInitialUrl('X?')).toBe(
-      `X?outToken=a&b=c d&source=ZF1812&deviceId=${TEST_DEVICE_ID}&role=0&operatorId=null`,
     );
   });
 
@@ -278,16 +257,6 @@ describe('the start', () => {
     expect(QXCrashReporter.getInstance().record(new Error('x'), 'main').appId).toBe(id);
   });
 
-  it.each([
-    ['android', 1],
-    ['ios', 0],
-  ] as const)('on %s runs %i update checks', (os, checks) => {
-    setupHomeDevice({ os });
-    const check = jest.spyOn(QXUpgradeService.prototype, 'checkUpgrade').mockResolvedValue();
-    new HomePageState('').start();
-    expect(check).toHaveBeenCalledTimes(checks);
-  });
-
   it('reports the page to analytics: creation, then the view', () => {
     const order: string[] = [];
     jest.spyOn(ZorAnalyticsPlugin, 'trackCreate').mockImplementation((e) => {
@@ -304,17 +273,12 @@ describe('the start', () => {
     ]);
   });
 
-  it('stops hearing upgrade offers once it has ended', () => {
-    jest.spyOn(QXUpgradeService.prototype, 'checkUpgrade').mockResolvedValue();
-    const state = new HomePageState('');
-    const offer = jest.spyOn(state, 'onUpgradeInfo').mockImplementation(() => {});
-    state.start();
-    const stream = QXUpgradeService.getInstance().upgradeInfoStream as unknown as {
-      emit(i: unknown): void;
-    };
-    stream.emit({ feature: 'a', apkUrl: 'https://x/olv.apk', upgradeType: 1 });
-    state.dispose();
-    stream.emit({ feature: 'b', apkUrl: 'https://x/olv.apk', upgradeType: 1 });
-    expect(offer).toHaveBeenCalledTimes(1);
+  it('starts the upgrade offer with the page and ends it with the page', async () => {
+    const start = jest.spyOn(UpgradeOffer.prototype, 'start').mockImplementation(() => {});
+    const dispose = jest.spyOn(UpgradeOffer.prototype, 'dispose');
+    await mountHome();
+    expect([start.mock.calls.length, dispose.mock.calls.length]).toEqual([1, 0]);
+    await act(async () => screen.unmount());
+    expect(dispose).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,8 +1,9 @@
 /**
- * The update offer and the home page's download: the dialog's states (waiting, running,
- * closed at the end), forced and ordinary updates, the download's settings, the installer,
- * and the failures that stay silent. The HTTP client's download itself is tested with the
- * client; here it is a stand-in the test finishes, fails or feeds progress.
+ * The upgrade offer: the check (Android only) and the offers it hears, the update dialog's
+ * states (waiting, running, closed at the end), forced and ordinary updates, the download's
+ * settings, the installer, and the failures that stay silent. The HTTP client's download
+ * itself is tested with the client; here it is a stand-in the test finishes, fails or feeds
+ * progress.
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
@@ -15,9 +16,9 @@ import { QXHttpHeaders, QXHttpResponse, QXRequestOptions } from '@core/net/http/
 import { QXOverlayHost, overlayState, resetOverlays } from '@core/ui';
 import { QXNavigator, QXNavigatorView } from '@core/ui/navigation';
 
-import { HomePageState } from '@app/screens/home/HomePage';
 import { setupHomeDevice, signIn, type HomeDevice } from '@app/testing/homeHarness';
-import { UPDATE_DIALOG_ROUTE, UPDATE_RUNNING_TEXT } from '@app/screens/update/UpdateDialog';
+import { UPDATE_DIALOG_ROUTE, UPDATE_RUNNING_TEXT } from './UpdateDialog';
+import { UpgradeOffer } from './UpgradeOffer';
 
 const APK = 'https://dl.orlivo.test/olv.apk';
 
@@ -34,7 +35,8 @@ interface Download {
 let device: HomeDevice;
 let downloads: Download[];
 let nav: QXNavigator;
-let state: HomePageState;
+let state: UpgradeOffer;
+let redraws: number;
 
 beforeEach(async () => {
   device = setupHomeDevice();
@@ -76,9 +78,9 @@ beforeEach(async () => {
       });
     });
   });
-  state = new HomePageState('');
   nav = new QXNavigator({ element: <></> });
-  state.bindNavigator(nav);
+  redraws = 0;
+  state = new UpgradeOffer({ navigator: () => nav, redraw: () => redraws++ });
   render(
     <>
       <QXNavigatorView navigator={nav} animated={false} />
@@ -126,6 +128,7 @@ describe('the dialog', () => {
     await tapUpgrade();
     await progress(50, 100);
     expect(screen.getByTestId('update-progress')).toBeTruthy();
+    expect(redraws).toBe(1);
     await tapUpgrade();
     expect(downloads).toHaveLength(1);
     expect(overlayState().toast?.message).toBe(UPDATE_RUNNING_TEXT);
@@ -183,6 +186,7 @@ describe('the download', () => {
     await tapUpgrade();
     await progress(4096, -1);
     expect(screen.queryByTestId('update-progress')).toBeNull();
+    expect(redraws).toBe(0);
     await tapUpgrade();
     expect(downloads).toHaveLength(1);
     expect(overlayState().toast?.message).toBe(UPDATE_RUNNING_TEXT);
@@ -250,6 +254,31 @@ describe('the download', () => {
       expect(device.permissionRequests).toEqual([]);
       expect(dialogShown()).toBe(true);
     }
+  });
+});
+
+describe('the check', () => {
+  it.each([
+    ['android', 1],
+    ['ios', 0],
+  ] as const)('on %s runs %i update checks', (os, checks) => {
+    setupHomeDevice({ os });
+    const check = jest.spyOn(QXUpgradeService.prototype, 'checkUpgrade').mockResolvedValue();
+    state.start();
+    expect(check).toHaveBeenCalledTimes(checks);
+  });
+
+  it('stops hearing upgrade offers once it has ended', () => {
+    jest.spyOn(QXUpgradeService.prototype, 'checkUpgrade').mockResolvedValue();
+    const offer = jest.spyOn(state, 'onUpgradeInfo').mockImplementation(() => {});
+    state.start();
+    const stream = QXUpgradeService.getInstance().upgradeInfoStream as unknown as {
+      emit(i: unknown): void;
+    };
+    stream.emit({ feature: 'a', apkUrl: 'https://x/olv.apk', upgradeType: 1 });
+    state.dispose();
+    stream.emit({ feature: 'b', apkUrl: 'https://x/olv.apk', upgradeType: 1 });
+    expect(offer).toHaveBeenCalledTimes(1);
   });
 });
 
