@@ -80,3 +80,6 @@ export function developerOnly(what: string) {
     if (refusal) await reply.code(403).send({ error: `${what} answer ${refusal}` });
   };
 }
+
+/** Refuses a request to the sandbox admin endpoints from anywhere but this machine (403). */
+export const sandboxOnly = developerOnly('The sandbox admin endpoints');

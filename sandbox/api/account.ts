@@ -45,8 +45,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 
-import { isRecord } from '../checks';
-import { sandboxOnly } from './admin';
+import { isRecord, sandboxOnly } from '../checks';
 import { randomAlphanumeric } from './crypto';
 import type { Envelope } from './protocol';
 import type { RouteHandler } from './routes';

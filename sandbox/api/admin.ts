@@ -4,7 +4,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 
-import { developerOnly, isRecord } from '../checks';
+import { isRecord, sandboxOnly } from '../checks';
 import type { AccountControl } from './account';
 import { FaultError, parseFault, type ActiveFault } from './faults';
 import type { IssuedTicket } from './protocol';
@@ -25,9 +25,6 @@ export interface MerchantApiControl {
   /** The merchant accounts, their sessions and sent codes (./account.ts). */
   account: AccountControl;
 }
-
-/** Refuses a request from anywhere but this machine's own pages and tools (403). */
-export const sandboxOnly = developerOnly('The sandbox admin endpoints');
 
 export function adminEndpoints(control: MerchantApiControl): FastifyPluginAsync {
   return async (app) => {

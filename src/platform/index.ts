@@ -3,7 +3,7 @@
  * (`impl.web.ts` in browsers, `impl.native.ts` on phones); tests install their own with
  * `setPlatform`.
  */
-import { MethodChannel, HostChannel } from './channels/MethodChannel';
+import { MethodChannel } from './channels/MethodChannel';
 import { createDefaultPlatform } from './impl';
 import type { Platform } from './types';
 
@@ -21,11 +21,6 @@ export function setPlatform(next: Platform): void {
 /** The app's end of the named channel on the current platform. */
 export function methodChannel(name: string): MethodChannel {
   return new MethodChannel(name, platform().channels);
-}
-
-/** The host's end of the named channel on the current platform. */
-export function hostChannel(name: string): HostChannel {
-  return new HostChannel(name, platform().channels);
 }
 
 export type * from './types';

@@ -8,7 +8,6 @@ import { QXHttpClient } from './QXHttpClient';
 import { QXHttpError } from './QXHttpError';
 import type { QXHttpStage } from './QXHttpStage';
 import { joinUrl } from './QXHttpTypes';
-import { QXRequestLock } from './QXRequestLock';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const NodeXhr = require('xhr2') as new () => XMLHttpRequest;
@@ -159,59 +158,14 @@ describe('the stage chain', () => {
   });
 });
 
-describe('the request lock', () => {
-  it('ignores a second lock or unlock and releases waiters in the order they queued', async () => {
-    const lock = new QXRequestLock();
-    const released: number[] = [];
-    lock.lock();
-    lock.lock();
-    const waiters = [1, 2, 3].map((n) => lock.whenUnlocked().then(() => released.push(n)));
-    lock.unlock();
-    lock.unlock();
-    await Promise.all(waiters);
-
-    expect(released).toEqual([1, 2, 3]);
-    expect(lock.locked).toBe(false);
-  });
-
-  it('holds every request-hook step while locked, the one in progress included', async () => {
-    const steps: string[] = [];
-    const c = client();
-    c.stages.push(
-      { onRequest: (o, h) => (steps.push(`1:${o.path}`), h.next(o)) },
-      { onRequest: (o, h) => (steps.push(`2:${o.path}`), h.next(o)) },
-    );
-    c.lock();
-    const a = c.request('/a');
-    const b = c.request('/b');
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(steps).toEqual([]);
-
-    c.unlock();
-    await Promise.all([a, b]);
-
-    expect(steps).toEqual(['1:/a', '1:/b', '2:/a', '2:/b']);
-  });
-});
-
 describe('cancel tokens', () => {
   it.each([
-    ['before sending', (token: QXCancelToken) => token.cancel('stop'), false],
-    [
-      'while waiting on the lock',
-      (token: QXCancelToken) => setTimeout(() => token.cancel('stop'), 20),
-      true,
-    ],
-    [
-      'during the transfer',
-      (token: QXCancelToken) => setTimeout(() => token.cancel('stop'), 50),
-      false,
-    ],
-  ])('fails the request with kind cancel %s', async (_name, cancel, locked) => {
+    ['before sending', (token: QXCancelToken) => token.cancel('stop')],
+    ['during the transfer', (token: QXCancelToken) => setTimeout(() => token.cancel('stop'), 50)],
+  ])('fails the request with kind cancel %s', async (_name, cancel) => {
     handler = (_req, _body, res) => setTimeout(() => res.end('{}'), 1000);
     const c = client();
     c.stages.push({ onRequest: (o, h) => h.next(o) });
-    if (locked) c.lock();
     const token = new QXCancelToken();
     const started = Date.now();
 

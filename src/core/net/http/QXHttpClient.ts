@@ -1,6 +1,6 @@
 /**
- * The app's HTTP client on XMLHttpRequest: base options, an ordered chain of stages, a
- * request lock, a body decode hook, cancel tokens and file download.
+ * The app's HTTP client on XMLHttpRequest: base options, an ordered chain of stages, a body
+ * decode hook, cancel tokens and file download.
  */
 import { platform } from '@platform';
 import type { QXCancelToken } from './QXCancelToken';
@@ -15,7 +15,6 @@ import {
   type QXResponseType,
 } from './QXHttpTypes';
 import type { QXHttpStage } from './QXHttpStage';
-import { QXRequestLock } from './QXRequestLock';
 import { utf8Decode } from '@core/crypto/codec';
 import { QXTransportFailure, sendXhr } from './QXXhrTransport';
 
@@ -84,25 +83,11 @@ export class QXHttpClient {
   readonly stages: QXHttpStage[] = [];
   /** When set, hands over its result instead of the client's own JSON decoding. */
   decodeBody: QXDecodeHook | null = null;
-  private readonly _lock = new QXRequestLock();
   private readonly _createXhr: () => XMLHttpRequest;
 
   constructor(options: QXHttpBaseOptions, createXhr?: () => XMLHttpRequest) {
     this.options = { ...options };
     this._createXhr = createXhr ?? (() => platform().http.createXhr());
-  }
-
-  /** Holds every request-hook step of every request on this client until `unlock`. */
-  lock(): void {
-    this._lock.lock();
-  }
-
-  unlock(): void {
-    this._lock.unlock();
-  }
-
-  get isLocked(): boolean {
-    return this._lock.locked;
   }
 
   request<T = unknown>(path: string, init: QXRequestInit = {}): Promise<QXHttpResponse<T>> {
@@ -169,9 +154,6 @@ export class QXHttpClient {
     try {
       for (const stage of this.stages) {
         if (!stage.onRequest) continue;
-        // No await unless locked: a hook that locks must do so before any other request can
-        // pass the check it has just passed.
-        if (this._lock.locked) await this._waitWhileLocked(options);
         this._throwIfCancelled(options);
         const outcome = await runHook(stage.onRequest.bind(stage), options);
         if (outcome.kind === 'reject') throw this._asHttpError(outcome.error, options);
@@ -202,19 +184,6 @@ export class QXHttpClient {
       }
       throw error;
     }
-  }
-
-  private async _waitWhileLocked(options: QXRequestOptions): Promise<void> {
-    const token = options.cancelToken;
-    if (!token) return this._lock.whenUnlocked();
-    let stop: () => void = () => {};
-    await Promise.race([
-      this._lock.whenUnlocked(),
-      new Promise<void>((resolve) => {
-        stop = token.onCancel(() => resolve());
-      }),
-    ]);
-    stop();
   }
 
   private _throwIfCancelled(options: QXRequestOptions): void {

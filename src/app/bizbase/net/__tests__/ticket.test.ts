@@ -4,7 +4,6 @@ import { QXCrashReporter } from '@core/crash/QXCrashReporter';
 import { ResultType } from '@core/net/QXResultType';
 import { QXEncryptInterceptor } from '../interceptor/QXEncryptInterceptor';
 import { QXTicketInterceptor } from '../interceptor/QXTicketInterceptor';
-import { QXHttpManager } from '../QXHttpManager';
 import { TICKET_PATH } from '../QXNetConstant';
 import { QXTicketManager } from '../QXTicketManager';
 import { TicketEntity } from '../TicketEntity';
@@ -73,7 +72,6 @@ describe('the first fetch', () => {
     expect(outcomes.every((o) => o.isSuccess)).toBe(true);
     expect(paths().filter((p) => p === TICKET_PATH)).toHaveLength(1);
     expect(labels()).toEqual(['T1', 'T1', 'T1']);
-    expect(QXHttpManager.getInstance().client.isLocked).toBe(false);
   });
 
   it.each([
@@ -127,7 +125,6 @@ describe('the first fetch', () => {
     const outcome = await echo();
 
     expect(outcome.error?.code).toBe('UNKNOWN');
-    expect(QXHttpManager.getInstance().client.isLocked).toBe(false);
     expect(net.api.requests()).toEqual([]);
   });
 
@@ -165,7 +162,6 @@ describe('the first fetch', () => {
     const outcome = await echo();
 
     expect(QXTicketManager.getInstance().ticket).toBeUndefined();
-    expect(QXHttpManager.getInstance().client.isLocked).toBe(false);
     await waitFor(() => QXCrashReporter.getInstance().reports.length === 1);
     expect(echoRecords()).toEqual([]);
     expect(outcome.error?.code).toBe('UNKNOWN');

@@ -8,7 +8,6 @@ import { describeCryptoProvider, setQXCrypto } from '@core/crypto/QXCrypto';
 import { ResultType } from '@core/net/QXResultType';
 import { createOpenSslCrypto, type NodeStyleCrypto } from '@platform/native/crypto';
 import * as quickCryptoOnNode from '@platform/native/__tests__/quickCryptoOnNode';
-import { QXHttpManager } from '../QXHttpManager';
 import { TICKET_PATH } from '../QXNetConstant';
 import { QXTicketManager } from '../QXTicketManager';
 import { ECHO, TestReq, startNetHarness, waitFor, type NetHarness } from './harness';
@@ -42,7 +41,6 @@ async function failedFetch() {
     toasts: net.toasts.map((t) => t.replace(/: [\s\S]*\)$/, ': …)')),
     reports: QXCrashReporter.getInstance().reports.length,
     ticket: QXTicketManager.getInstance().ticket,
-    locked: QXHttpManager.getInstance().client.isLocked,
     echoes: net.api.requests().filter((r) => r.path === ECHO).length,
     tokenEvents: net.tokenEvents,
   };
@@ -54,7 +52,6 @@ const MALFORMED = {
   toasts: ['网络异常(The ticket answer could not be read: …)'],
   reports: 1,
   ticket: undefined,
-  locked: false,
   echoes: 0,
   tokenEvents: 0,
 };
