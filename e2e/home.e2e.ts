@@ -142,6 +142,32 @@ export async function pageSetsTheBarAndAnswersItsAction(): Promise<void> {
   });
 }
 
+export async function statusBarIconsFollowTheScreenOnTop(): Promise<void> {
+  for (const os of ['android', 'ios'] as const) {
+    await resetSandbox();
+    await withPhone(
+      async ({ page, app }) => {
+        const icons = () => page.getByTestId('status-bar').getAttribute('data-icons');
+        const h5 = await signIn(page, app);
+        await eventually(() => title(app), START_TITLE, 'title');
+        assert.equal(await icons(), 'dark', 'dark icons over the light grey bar');
+        await h5.getByText('设置标题栏').click();
+        await eventually(icons, 'light', 'light icons over the blue bar');
+        // The secondary web page's bar is light grey again: its icons must be dark.
+        await h5.getByText('打开公告').click();
+        await app.getByTestId('web-page-title').getByText('系统公告').waitFor();
+        await eventually(icons, 'dark', 'dark icons over the web page bar');
+        await page.waitForTimeout(500); // the page transition
+        await screenshot(page.getByTestId('phone'), `status-bar-web-page-${os}`);
+        await phoneBack(page);
+        await eventually(() => routes(app), ['/splash'], 'back on the home page');
+        await eventually(icons, 'light', "the home bar's look comes back");
+      },
+      { os },
+    );
+  }
+}
+
 export async function historyStepsBackThenTheExitQuestion(): Promise<void> {
   await resetSandbox();
   await withPhone(async ({ page, app }) => {

@@ -37,15 +37,10 @@ let scripts: string[];
 let bridge: MerchantJsBridge;
 let nav: QXNavigator | null;
 
-let systemUiApplied = 0;
-
 function fakeBar(): HomePageBar & { log: typeof bar } {
   const log = { bgTheme: [] as number[], brightTheme: [] as boolean[], action: [] as string[] };
   return {
     log,
-    applySystemUi: () => {
-      systemUiApplied++;
-    },
     set bgTheme(c: number) {
       log.bgTheme.push(c);
     },
@@ -177,11 +172,7 @@ describe('"scanQr"', () => {
   it('opens the scan page once the camera is allowed and answers its result as text', async () => {
     const navigator = await withNavigator();
     setup({ navigator });
-    let closePage: () => void = () => {};
-    const push = jest
-      .spyOn(navigator, 'push')
-      .mockReturnValue(new Promise((resolve) => (closePage = () => resolve(undefined))));
-    systemUiApplied = 0;
+    const push = jest.spyOn(navigator, 'push').mockReturnValue(new Promise(() => {}));
     await call('scanQr');
     expect(device.permissionRequests).toEqual(['camera']);
     expect(push).toHaveBeenCalledTimes(1);
@@ -189,10 +180,6 @@ describe('"scanQr"', () => {
     const page = push.mock.calls[0]![1] as React.ReactElement<ScanCodeProps>;
     await act(async () => page.props.result('CODE-42'));
     expect(answers()).toEqual(['{data: CODE-42}']);
-    // The home page's status-bar look comes back once the scan page has gone.
-    expect(systemUiApplied).toBe(0);
-    await act(async () => closePage());
-    expect(systemUiApplied).toBe(1);
   });
 
   it.each([

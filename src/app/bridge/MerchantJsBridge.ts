@@ -150,13 +150,10 @@ async function scanQr(context: unknown, respond: ZORRespond): Promise<void> {
     QXLog.w('导航未就绪，未打开扫码页');
     return;
   }
-  void navigator
-    .push(
-      { name: SCAN_CODE_ROUTE },
-      React.createElement(ScanCode, { result: (text) => respond(scanAnswerText(text)) }),
-    )
-    // The scan page drew light status-bar icons over the camera; the bar's own look returns.
-    .then(() => homePageOf(context)?.applySystemUi());
+  void navigator.push(
+    { name: SCAN_CODE_ROUTE },
+    React.createElement(ScanCode, { result: (text) => respond(scanAnswerText(text)) }),
+  );
 }
 
 function openWeb(context: unknown, data: JsonValue | null): void {

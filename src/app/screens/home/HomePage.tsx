@@ -13,7 +13,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { ZorAnalyticsPlugin } from '@core/analytics/ZorAnalyticsPlugin';
 import { QXUpgradeService } from '@core/crash/QXUpgradeService';
 import { BackChevron } from '@core/ui/QXBackChevron';
-import { useNavigator, useWillPop, type QXNavigator } from '@core/ui/navigation';
+import { useNavigator, useStatusBarIcons, useWillPop, type QXNavigator } from '@core/ui/navigation';
 import { colors, featureColors, featureMetrics, typography } from '@core/ui/theme';
 import { QXSystemUtil, type QXColor } from '@core/util/QXSystemUtil';
 import { platform } from '@platform';
@@ -94,16 +94,6 @@ export class HomePageState implements HomePageBar {
   set action(text: string) {
     this.actionText = text;
     this._redraw();
-  }
-
-  /** Light status-bar icons on a bright bar, dark ones otherwise. */
-  applySystemUi(): void {
-    platform().systemUi.setStyle({
-      statusBarColor: 'transparent',
-      statusBarIcons: this.bright ? 'light' : 'dark',
-      navigationBarColor: colors.navigationBar,
-      navigationBarIcons: 'light',
-    });
   }
 
   /** Hands the bar's action to the page's "h5Callback"; no answer is awaited. */
@@ -205,7 +195,8 @@ function HomePageView({ title }: HomePageProps): React.ReactElement {
     return () => state.dispose();
   }, [state]);
 
-  useEffect(() => state.applySystemUi(), [state, state.bright]);
+  // Light status-bar icons over a bright bar, dark ones otherwise.
+  useStatusBarIcons(state.bright ? 'light' : 'dark');
 
   const willPop = useCallback(async () => {
     const leave = await state.onBack();

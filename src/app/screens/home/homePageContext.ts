@@ -11,8 +11,6 @@ export interface HomePageBar {
   set bgTheme(color: QXColor);
   set brightTheme(bright: boolean);
   set action(text: string);
-  /** Puts the system bars back to the bar's look, after a page of its own has covered it. */
-  applySystemUi(): void;
 }
 
 export interface HomeBridgeContext {

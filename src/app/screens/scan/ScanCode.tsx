@@ -14,8 +14,8 @@ import { SCAN_LINE_GREEN, Scan, ScanController, ScanView, scanPageScale } from '
 import { QXToast } from '@core/ui';
 import { BackChevron } from '@core/ui/QXBackChevron';
 import { USE_NATIVE_DRIVER } from '@core/ui/QXAnimationDriver';
-import { useNavigator } from '@core/ui/navigation';
-import { colors, featureColors, featureMetrics, typography } from '@core/ui/theme';
+import { useNavigator, useStatusBarIcons } from '@core/ui/navigation';
+import { featureColors, featureMetrics, typography } from '@core/ui/theme';
 import { platform } from '@platform';
 
 export const SCAN_CODE_ROUTE = 'ScanCode';
@@ -72,15 +72,11 @@ export function ScanCode({ result }: ScanCodeProps): React.ReactElement {
   // The camera keeps recognising while the page closes; the page answers once.
   const delivered = useRef(false);
   const mounted = useRef(true);
+  // Light icons over the camera picture.
+  useStatusBarIcons('light');
 
   useEffect(() => {
     mounted.current = true;
-    platform().systemUi.setStyle({
-      statusBarColor: 'transparent',
-      statusBarIcons: 'light',
-      navigationBarColor: colors.navigationBar,
-      navigationBarIcons: 'light',
-    });
     const unsubscribe = platform().lifecycle.subscribe((state) => {
       if (state === 'paused') controller.pause();
       else if (state === 'resumed') controller.resume();

@@ -6,7 +6,12 @@ import { setPlatform } from '@platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@platform/memory';
 import { showDialog as showOverlayDialog, resetOverlays } from '../QXOverlayStore';
 import { QXNavigator, QXNavigatorKey } from './QXNavigator';
-import { QXNavigatorView, useRouteSettings, useWillPop } from './QXNavigatorView';
+import {
+  QXNavigatorView,
+  useRouteSettings,
+  useStatusBarIcons,
+  useWillPop,
+} from './QXNavigatorView';
 
 let p: MemoryPlatform;
 let nav: QXNavigator;
@@ -19,6 +24,12 @@ function Page({ label }: { label: string }): React.ReactElement {
 function Guarded({ decide }: { decide: () => Promise<boolean> }): React.ReactElement {
   useWillPop(decide);
   return <Text testID="page-guarded">guarded</Text>;
+}
+
+/** A screen whose top bar is dark, as the scan page's camera or a bright home bar. */
+function DarkBar({ icons = 'light' }: { icons?: 'light' | 'dark' }): React.ReactElement {
+  useStatusBarIcons(icons);
+  return <Text testID="page-dark-bar">dark bar</Text>;
 }
 
 const page = (name: string) => [{ name }, <Page key={name} label={name} />] as const;
@@ -219,5 +230,60 @@ describe('back requests', () => {
     showOverlayDialog(() => <Text>overlay</Text>);
     await step(() => nav.container!.goBack());
     expect(nav.routeNames).toEqual(['/', '/a']);
+  });
+});
+
+describe('the status-bar look', () => {
+  const icons = () => p.systemUiStyles.at(-1)?.statusBarIcons;
+
+  it('follows the topmost page and comes back with the page below', async () => {
+    await mount();
+    await step(() => nav.push({ name: '/scan' }, <DarkBar />));
+    expect(icons()).toBe('light');
+    // A page that asks for nothing (a reset screen, the secondary web page) has dark icons.
+    await step(() => nav.push(...page('/plain')));
+    expect(icons()).toBe('dark');
+    await step(() => nav.pop());
+    expect(icons()).toBe('light');
+    await step(() => nav.pop());
+    expect(icons()).toBe('dark');
+  });
+
+  it('keeps the look of the page under a dialog, and after the stack is cleared', async () => {
+    await mount();
+    await step(() => nav.push({ name: '/home' }, <DarkBar />));
+    await step(() => nav.showDialog({ name: 'update' }, <Page label="d" />));
+    expect(icons()).toBe('light');
+    await step(() => nav.push(...page('/web_page')));
+    expect(icons()).toBe('dark');
+    await step(() => nav.pop());
+    expect(icons()).toBe('light');
+    await step(() => nav.pushAndRemoveAll(...page('/splash')));
+    expect(icons()).toBe('dark');
+  });
+
+  it("changes at once when a page's own bar changes while it is on top, and not from below", async () => {
+    await mount();
+    const switches: { setBright: (bright: boolean) => void } = { setBright: () => {} };
+    function Home(): React.ReactElement {
+      const [bright, set] = React.useState(false);
+      React.useEffect(() => {
+        switches.setBright = set;
+      }, []);
+      return <DarkBar icons={bright ? 'light' : 'dark'} />;
+    }
+    const setBright = (bright: boolean) => switches.setBright(bright);
+    await step(() => nav.push({ name: '/home' }, <Home />));
+    expect(icons()).toBe('dark');
+    await step(() => setBright(true));
+    expect(icons()).toBe('light');
+    await step(() => nav.push(...page('/web_page')));
+    expect(icons()).toBe('dark');
+    // The page below turns its bar dark while covered: the screen on top keeps its look.
+    await step(() => setBright(false));
+    await step(() => setBright(true));
+    expect(icons()).toBe('dark');
+    await step(() => nav.pop());
+    expect(icons()).toBe('light');
   });
 });

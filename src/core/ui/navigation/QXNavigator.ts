@@ -18,7 +18,7 @@ import {
 import type React from 'react';
 
 import { QXLog } from '@core/base/QXLog';
-import { platform } from '@platform';
+import { platform, type IconBrightness } from '@platform';
 import { dispatchOverlayBack } from '../QXOverlayStore';
 import { colors } from '../theme';
 
@@ -49,6 +49,8 @@ interface RouteEntry {
   readonly element: React.ReactElement | null;
   readonly dialog: Required<QXDialogRouteOptions> | null;
   willPop: QXWillPop | null;
+  /** The status-bar icons the screen asked for over its own top bar; none: dark. */
+  statusBarIcons: IconBrightness | null;
   /** What the route's future is fulfilled with once it leaves the stack. */
   result: unknown;
   readonly resolve: (value: unknown) => void;
@@ -73,6 +75,7 @@ export class QXNavigator {
   private _backInFlight: string | null = null;
   private _removeBackHandler: (() => void) | null = null;
   private readonly _homeId: string;
+  private _appliedIcons: IconBrightness | null = null;
 
   constructor(home: { settings?: QXRouteSettings; element: React.ReactElement }) {
     this._homeId = this._addEntry(
@@ -240,14 +243,46 @@ export class QXNavigator {
     };
   }
 
+  /**
+   * A screen names the status-bar icons that fit its own top bar. The topmost page's choice
+   * is the one shown (a dialog keeps the look of the page under it), so the look follows the
+   * screen on top and comes back with the screen below when one leaves.
+   */
+  setStatusBarIcons(id: string, icons: IconBrightness): void {
+    const entry = this._entries.get(id);
+    if (!entry) return;
+    entry.statusBarIcons = icons;
+    this._applyStatusBar(this._stackIds());
+  }
+
   /** Routes that left React Navigation's state, by whatever way, fulfil their futures. */
   syncState(state: NavigationState | undefined): void {
-    const live = new Set(idsOf(state));
+    const ids = idsOf(state);
+    const live = new Set(ids);
     for (const [id, entry] of this._entries) {
       if (live.has(id) || (!state && id === this._homeId)) continue;
       this._entries.delete(id);
       entry.resolve(entry.result);
     }
+    if (state) this._applyStatusBar(ids);
+  }
+
+  private _applyStatusBar(ids: string[]): void {
+    let icons: IconBrightness = 'dark';
+    for (let index = ids.length - 1; index >= 0; index--) {
+      const entry = this._entries.get(ids[index]!);
+      if (!entry || entry.dialog) continue;
+      icons = entry.statusBarIcons ?? 'dark';
+      break;
+    }
+    if (icons === this._appliedIcons) return;
+    this._appliedIcons = icons;
+    platform().systemUi.setStyle({
+      statusBarColor: 'transparent',
+      statusBarIcons: icons,
+      navigationBarColor: colors.navigationBar,
+      navigationBarIcons: 'light',
+    });
   }
 
   /**
@@ -305,6 +340,7 @@ export class QXNavigator {
       element,
       dialog,
       willPop: null,
+      statusBarIcons: null,
       result: undefined,
       resolve,
       promise,

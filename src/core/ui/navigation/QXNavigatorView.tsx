@@ -18,7 +18,7 @@ import {
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { platform } from '@platform';
+import { platform, type IconBrightness } from '@platform';
 import { colors, spacing } from '../theme';
 import {
   DIALOG_SCREEN,
@@ -67,6 +67,19 @@ export function useWillPop(handler: QXWillPop): void {
     if (!value) return;
     return value.navigator.setWillPop(value.route.id, handler);
   }, [value, handler]);
+}
+
+/**
+ * The status-bar icons that fit the calling screen's top bar: light over a dark bar, dark over
+ * a light one. Shown while its route is the topmost page; the screen below gets its own look
+ * back when this one leaves. A screen that never calls this gets dark icons.
+ */
+export function useStatusBarIcons(icons: IconBrightness): void {
+  const value = React.useContext(RouteContext);
+  React.useEffect(() => {
+    if (!value) return;
+    value.navigator.setStatusBarIcons(value.route.id, icons);
+  }, [value, icons]);
 }
 
 /** Page transitions as the emulated or real phone draws them. */

@@ -10,6 +10,7 @@ export {
   QXNavigatorView,
   useNavigator,
   useRouteSettings,
+  useStatusBarIcons,
   useWillPop,
   type QXNavigatorViewProps,
 } from './QXNavigatorView';
