@@ -72,12 +72,16 @@ async function stream(
       return;
     }
     if (raw.destroyed) return;
+    if (at + size >= bytes.length) {
+      // Counted before the last bytes go out: a client with a known length is done the moment
+      // it has them, so a client that has its bytes must already see the count.
+      onComplete();
+      raw.end(bytes.subarray(at));
+      return;
+    }
     raw.write(bytes.subarray(at, at + size));
     await sleep(gapMs);
   }
-  // Counted before the end reaches the client, so a client that has its bytes sees the count.
-  onComplete();
-  raw.end();
 }
 
 export const upgradeService: FastifyPluginAsync = async (app) => {

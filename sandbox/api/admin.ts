@@ -17,6 +17,8 @@ export interface MerchantApiControl {
   clearFaults(path?: string): number;
   faults(): ActiveFault[];
   requests(): RequestRecord[];
+  /** Resolves when the next request on `path` (any, when none is given) has reached its answer. */
+  nextRequest(path?: string): Promise<RequestRecord>;
   clearRequests(): void;
   setTicketPeriod(validPeriodSec: number): void;
   tickets(): IssuedTicket[];

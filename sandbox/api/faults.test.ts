@@ -463,8 +463,9 @@ describe('over a socket', () => {
 
   it('does not hold up closing the server with a pending delay', async () => {
     control.addFault({ path: '/sandbox/echo', kind: 'delay', ms: 60_000 });
+    const arrived = control.nextRequest('/sandbox/echo');
     const answer = timed('/sandbox/echo');
-    await new Promise((r) => setTimeout(r, 50));
+    expect((await arrived).faults).toEqual(['delay']);
     const started = Date.now();
     await app.close();
     expect(Date.now() - started).toBeLessThan(2000);

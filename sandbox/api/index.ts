@@ -151,6 +151,7 @@ export function createMerchantApi(options: MerchantApiOptions = {}): MerchantApi
     clearFaults: (path) => faultTable.clear(path),
     faults: () => faultTable.list(),
     requests: () => log.list(),
+    nextRequest: (path) => log.next(path),
     clearRequests: () => log.clear(),
     setTicketPeriod: (sec) => protocol.setTicketPeriod(sec),
     tickets: () => protocol.issued(),

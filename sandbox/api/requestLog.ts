@@ -33,23 +33,39 @@ export class RequestLog {
   private records: RequestRecord[] = [];
   private seq = 0;
 
+  private waiting: { path: string | undefined; arrived: (record: RequestRecord) => void }[] = [];
+
   constructor(
     private readonly limit: number,
     private readonly now: () => number,
   ) {}
 
+  /** Added once the endpoint has answered, as the answer (and any delay) starts on its way. */
   add(entry: PendingRecord): void {
-    this.records.push({ seq: ++this.seq, at: this.now(), ...entry });
+    const record = { seq: ++this.seq, at: this.now(), ...entry };
+    this.records.push(record);
     if (this.records.length > this.limit) {
       this.records.splice(0, this.records.length - this.limit);
     }
+    const due = this.waiting.filter((w) => w.path === undefined || w.path === record.path);
+    this.waiting = this.waiting.filter((w) => !due.includes(w));
+    for (const w of due) w.arrived(copy(record));
+  }
+
+  /** The next record on `path` (any path when none is given), once it is added. */
+  next(path?: string): Promise<RequestRecord> {
+    return new Promise((arrived) => this.waiting.push({ path, arrived }));
   }
 
   list(): RequestRecord[] {
-    return this.records.map((r) => ({ ...r, fields: [...r.fields], faults: [...r.faults] }));
+    return this.records.map(copy);
   }
 
   clear(): void {
     this.records = [];
   }
+}
+
+function copy(record: RequestRecord): RequestRecord {
+  return { ...record, fields: [...record.fields], faults: [...record.faults] };
 }

@@ -180,27 +180,60 @@ describe('cancel tokens', () => {
 });
 
 describe('time-outs', () => {
-  it('keeps a slow but steady answer going and fails a stalled one with receive time-out', async () => {
-    const trickle = (chunks: number, gapMs: number) => (res: ServerResponse) => {
-      let sent = 0;
-      res.setHeader('content-type', 'text/plain');
-      res.write('.');
-      const timer = setInterval(() => {
-        if (++sent >= chunks) {
-          clearInterval(timer);
-          res.end('.');
-        } else {
-          res.write('.');
-        }
-      }, gapMs);
-    };
-    handler = (_req, _body, res) => trickle(6, 60)(res);
-    const steady = await client({ receive: 200 }).request('/x', { responseType: 'text' });
-    expect(steady.data).toBe('.......');
+  afterEach(() => jest.useRealTimers());
 
-    handler = (_req, _body, res) => trickle(2, 500)(res);
-    const error = await failure(client({ receive: 200 }).request('/x', { responseType: 'text' }));
-    expect(error.kind).toBe('receiveTimeout');
+  // Time is the subject here: the clock is the test's, so a busy machine cannot stretch a gap.
+  describe('between two pieces of the answer', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    async function answering(receiveMs: number) {
+      const xhr = new ControlledXhr();
+      setPlatform(createMemoryPlatform({ createXhr: () => xhr as never }));
+      const outcome = client({ receive: receiveMs })
+        .request('/x', { responseType: 'text' })
+        .then(
+          (response) => ({ data: response.data as unknown }),
+          (error: unknown) => ({ error: error as QXHttpError }),
+        );
+      await jest.advanceTimersByTimeAsync(0);
+      return { xhr, outcome };
+    }
+
+    it('keeps a slow but steady answer going past the receive time-out in all', async () => {
+      const { xhr, outcome } = await answering(200);
+      xhr.headers();
+      for (let piece = 0; piece < 6; piece++) {
+        await jest.advanceTimersByTimeAsync(199);
+        xhr.progress('.');
+      }
+      await jest.advanceTimersByTimeAsync(199);
+      xhr.load('.');
+      expect(await outcome).toEqual({ data: '.......' });
+    });
+
+    it.each([
+      ['right after the headers', 0],
+      ['after two pieces', 2],
+    ])(
+      'fails a stalled one %s with receive time-out, not a moment before',
+      async (_name, pieces) => {
+        const { xhr, outcome } = await answering(200);
+        let settled = false;
+        void outcome.then(() => (settled = true));
+        xhr.headers();
+        for (let piece = 0; piece < pieces; piece++) {
+          await jest.advanceTimersByTimeAsync(150);
+          xhr.progress('.');
+        }
+        await jest.advanceTimersByTimeAsync(199);
+        expect(settled).toBe(false);
+        await jest.advanceTimersByTimeAsync(1);
+        const result = await outcome;
+        expect('error' in result && result.error.kind).toBe('receiveTimeout');
+        expect(xhr.aborted).toBe(true);
+      },
+    );
   });
 
   it.each([
@@ -211,14 +244,63 @@ describe('time-outs', () => {
   ])('fails with %s', async (_name, events, kind) => {
     memory = createMemoryPlatform({ createXhr: () => new ScriptedXhr(events) as never });
     setPlatform(memory);
+    jest.useFakeTimers();
 
-    const error = await failure(
+    const pending = failure(
       client({ connect: 60, send: 60, receive: 60 }).request('/x', { data: 'x' }),
     );
+    await jest.advanceTimersByTimeAsync(200);
+    const error = await pending;
 
     expect(error.kind).toBe(kind);
   });
 });
+
+/** An XHR without upload events whose answer the test hands over piece by piece. */
+class ControlledXhr {
+  readyState = 1;
+  status = 0;
+  statusText = '';
+  response: ArrayBuffer | null = null;
+  responseType = '';
+  onreadystatechange: (() => void) | null = null;
+  onprogress:
+    ((event: { loaded: number; total: number; lengthComputable: boolean }) => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror = null;
+  onabort = null;
+  ontimeout = null;
+  aborted = false;
+  private received = '';
+  open() {}
+  setRequestHeader() {}
+  getAllResponseHeaders() {
+    return this.readyState >= 2 ? 'content-type: text/plain\r\n' : '';
+  }
+  send() {}
+  abort() {
+    this.aborted = true;
+  }
+  headers() {
+    this.status = 200;
+    this.statusText = 'OK';
+    this.readyState = 2;
+    this.onreadystatechange?.();
+  }
+  progress(text: string) {
+    this.received += text;
+    this.readyState = 3;
+    this.onreadystatechange?.();
+    this.onprogress?.({ loaded: this.received.length, total: 0, lengthComputable: false });
+  }
+  load(text: string) {
+    this.progress(text);
+    this.response = new TextEncoder().encode(this.received).buffer as ArrayBuffer;
+    this.readyState = 4;
+    this.onreadystatechange?.();
+    this.onload?.();
+  }
+}
 
 /** An XHR that replays the given events shortly after send(), then stays silent. */
 class ScriptedXhr {
