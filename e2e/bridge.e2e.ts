@@ -306,10 +306,15 @@ export async function androidThrottleKeepsEveryMessageOnce(): Promise<void> {
       (s) =>
         JSON.parse(decodeURIComponent(s.url.slice('jsbridge://return/sendMsg/'.length))) as {
           data: { n: number };
+          bridgeKey?: string;
         }[],
     );
+    // Each batch carries the document's key in front, the same in all of them.
+    const keys = new Set(batches.map((b) => b[0]?.bridgeKey));
+    assert.equal(keys.size, 1, `one key in front of every batch: ${JSON.stringify(batches)}`);
+    assert.match(String([...keys][0]), /^[0-9a-f]{32}$/);
     assert.deepEqual(
-      batches.flat().map((m) => m.data.n),
+      batches.flatMap((b) => b.slice(1)).map((m) => m.data.n),
       [1, 2, 3, 4],
     );
     assert.ok(sends.length >= 2, `the throttle splits the calls: ${JSON.stringify(batches)}`);
@@ -465,14 +470,24 @@ export async function pagesOfAnotherOriginAreRefusedByTheBridge(): Promise<void>
     assert.deepEqual(await screen.calls(), []);
     assert.equal(handlerLines(consoleLines).length, 0);
 
-    // The same batch from a trusted page is dispatched: the refusal above was the origin's.
+    // On a trusted page a batch the app never asked for, without the document's key, is
+    // refused too; the page's own call through the bridge goes through.
     screen = await BridgeScreen.open(page, app, pageUrl(sandbox.url, 'bridge.html'));
     frame = await screen.readyPage();
     await frame.evaluate(FORGED_BATCH);
+    await until('the refusal of the unasked batch', async () =>
+      consoleLines.find((l) => l.includes('JSBridge refused a batch: the app asked for none')),
+    );
+    assert.deepEqual(await screen.calls(), []);
+    await frame.evaluate(() =>
+      (
+        window as unknown as { ZORJSBridge: { callHandler(n: string, d: unknown): void } }
+      ).ZORJSBridge.callHandler('echo', { forged: false }),
+    );
     await until('the dispatch', async () => (await screen.calls()).length);
     assert.deepEqual(
       (await screen.calls()).map((c) => c.data),
-      [{ forged: true }],
+      [{ forged: false }],
     );
 
     // The sandbox under another host name: shown, but given nothing.

@@ -3,6 +3,10 @@
  * one for Android's web view, one for iOS's. Each installs `window.ZORJSBridge` once per page
  * and announces it with the "ZORJSBridgeReady" event. Plain JavaScript in one self-invoking
  * function, since it runs in whatever page the container shows.
+ *
+ * The app's pull, `_fetchQueue(key)`, hands the script the document's key, which the queue
+ * then carries as its first element: only the main frame, where the app evaluates its
+ * scripts, ever holds it. A later pull of the Android throttle uses the key it was given last.
  */
 
 export const init_script_android = `(function () {
@@ -19,6 +23,7 @@ export const init_script_android = `(function () {
   var stoId = null;
   var FETCH_QUEUE = 50;
   var receiveMessageQueue = [];
+  var bridgeKey = null;
 
   function _getIframe() {
     if (!messagingIframe) {
@@ -64,7 +69,17 @@ export const init_script_android = `(function () {
     _doSend({ data: data }, responseCallback);
   }
 
-  function _fetchQueue() {
+  function _withKey(messageQueueString) {
+    if (bridgeKey === null) {
+      return messageQueueString;
+    }
+    return '[' + JSON.stringify({ bridgeKey: bridgeKey }) + ',' + messageQueueString.slice(1);
+  }
+
+  function _fetchQueue(key) {
+    if (typeof key === 'string') {
+      bridgeKey = key;
+    }
     if (sendMessageQueue.length === 0) {
       return;
     }
@@ -81,6 +96,7 @@ export const init_script_android = `(function () {
     if (messageQueueString === '[]') {
       return;
     }
+    messageQueueString = _withKey(messageQueueString);
     setTimeout(function () {
       _getIframe().src =
         CUSTOM_PROTOCOL_SCHEME + '://return/sendMsg/' + encodeURIComponent(messageQueueString);
@@ -169,6 +185,7 @@ export const init_script_ios = `(function () {
   var uniqueId = 1;
   var CUSTOM_PROTOCOL_SCHEME = 'jsbridge';
   var dispatchMessagesWithTimeoutSafety = true;
+  var bridgeKey = null;
 
   function _getIframe() {
     if (!messagingIframe) {
@@ -215,7 +232,17 @@ export const init_script_ios = `(function () {
     dispatchMessagesWithTimeoutSafety = false;
   }
 
-  function _fetchQueue() {
+  function _withKey(messageQueueString) {
+    if (bridgeKey === null) {
+      return messageQueueString;
+    }
+    return '[' + JSON.stringify({ bridgeKey: bridgeKey }) + ',' + messageQueueString.slice(1);
+  }
+
+  function _fetchQueue(key) {
+    if (typeof key === 'string') {
+      bridgeKey = key;
+    }
     if (Array.isArray(sendMessageQueue) && sendMessageQueue.length === 0) {
       return;
     }
@@ -224,6 +251,7 @@ export const init_script_ios = `(function () {
     if (messageQueueString === '[]') {
       return;
     }
+    messageQueueString = _withKey(messageQueueString);
     _getIframe().src =
       CUSTOM_PROTOCOL_SCHEME + '://return/sendMsg/' + encodeURIComponent(messageQueueString);
     setTimeout(_removeIframe, 0);

@@ -3,13 +3,21 @@
  * addresses; the bridge consumes those navigations, pulls the page's queue, dispatches each
  * message to a registered handler, and evaluates answers and app calls back into the page.
  * All it needs of the web view is script evaluation.
+ *
+ * Any frame of the page can navigate to a bridge address, and no web view says reliably which
+ * frame did (the bridge's own hidden frame is a subframe too). So a batch counts only as the
+ * answer to a pull the app asked of the main frame, and only when it carries the document's
+ * key: a random text the app hands to the main frame with each pull and renews at every page
+ * start. Scripts are evaluated into the main frame alone, so a frame of another origin never
+ * learns it. The key travels as the batch's first element, `{"bridgeKey": …}`, so the address
+ * keeps its form and the page-side API does not change.
  */
 import { platform } from '@platform';
 
 import { init_script_android, init_script_ios } from './ZORInitScript';
 import { ZORConsole } from './ZORConsole';
 import {
-  decodeBatch,
+  decodeMessages,
   jsMsgToJson,
   jsRequestToJson,
   jsonText,
@@ -27,6 +35,20 @@ export type ZORJsHandler = (data: JsonValue | null, respond: ZORRespond) => unkn
 
 export type ZORInitOutcome = { kind: 'ok' } | { kind: 'noController'; message: string };
 
+/** Makes the document keys: random bytes as hex. */
+export type ZORKeySource = () => string;
+
+const KEY_BYTES = 16;
+
+function platformKey(): string {
+  return Array.from(platform().random.bytes(KEY_BYTES), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
+}
+
+/** The member of a batch's first element that carries the document's key. */
+export const BRIDGE_KEY_MEMBER = 'bridgeKey';
+
 const PROTOCOL_SCHEME = 'jsbridge://';
 const CALL_TEMPLATE = "javascript:ZORJSBridge._handleMessageFromNative('%s');";
 
@@ -41,11 +63,33 @@ export class ZORJsBridge<Context = unknown> {
   private readonly _handlers = new Map<string, ZORJsHandler>();
   private readonly _answerCallbacks = new Map<string, (value: JsonValue | undefined) => void>();
   private _uniqueId = 0;
+  private readonly _newKey: ZORKeySource;
+  private _key: string | null = null;
+  /** Pulls asked of the current document that no batch has answered yet. */
+  private _pullsAsked = 0;
 
   readonly _protocolScheme = PROTOCOL_SCHEME;
   readonly fetchUrl = `${PROTOCOL_SCHEME}return/fetch`;
   readonly sendUrlPrefix = `${PROTOCOL_SCHEME}return/sendMsg/`;
   readonly callTemplate = CALL_TEMPLATE;
+
+  constructor(newKey: ZORKeySource = platformKey) {
+    this._newKey = newKey;
+  }
+
+  /**
+   * A new document is on its way into the main frame: what the last one was given stops
+   * counting, and it gets a key of its own with its first pull.
+   */
+  pageStarted(): void {
+    this._key = null;
+    this._pullsAsked = 0;
+  }
+
+  private _documentKey(): string {
+    this._key ??= this._newKey();
+    return this._key;
+  }
 
   /** Called once the web view exists: keeps the controller and installs the page side. */
   loadJs(controller: ZORScriptEvaluator, context: Context | null): ZORInitOutcome {
@@ -91,7 +135,9 @@ export class ZORJsBridge<Context = unknown> {
   protected _handlerReturnData(url: string): boolean {
     if (!url.startsWith(PROTOCOL_SCHEME)) return true;
     if (url === this.fetchUrl) {
-      this._loadJs('ZORJSBridge._fetchQueue()');
+      // The pull signal carries nothing: whoever sends it, the pull goes to the main frame.
+      if (this.controller) this._pullsAsked++;
+      this._loadJs(`ZORJSBridge._fetchQueue(${JSON.stringify(this._documentKey())})`);
       return false;
     }
     let decoded: string;
@@ -106,13 +152,34 @@ export class ZORJsBridge<Context = unknown> {
     const queue = decoded.startsWith(this.sendUrlPrefix)
       ? decoded.slice(this.sendUrlPrefix.length)
       : decoded;
-    const batch = decodeBatch(queue);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(queue);
+    } catch {
+      parsed = undefined;
+    }
+    const refusal = this._unaskedReason(parsed);
+    if (refusal) {
+      ZORConsole.print(`JSBridge refused a batch: ${refusal}`);
+      return false;
+    }
+    this._pullsAsked--;
+    const batch = decodeMessages((parsed as unknown[]).slice(1));
     if (batch.kind === 'bad') {
       ZORConsole.print(`JSBridge dropped a batch: ${batch.reason}`);
       return false;
     }
     for (const msg of batch.value) this._dispatch(msg);
     return false;
+  }
+
+  /** Why a batch is not the main frame's answer to the app's pull, or null when it is. */
+  private _unaskedReason(parsed: unknown): string | null {
+    if (this._pullsAsked <= 0) return 'the app asked for none';
+    const key = keyOf(parsed);
+    if (key === null) return 'it carries no key';
+    if (key !== this._key) return "it carries another document's key";
+    return null;
   }
 
   private _dispatch(msg: JsMsg): void {
@@ -165,4 +232,13 @@ export class ZORJsBridge<Context = unknown> {
   private _loadJs(script: string): void {
     void this.controller?.evaluateJavascript(script).catch(() => {});
   }
+}
+
+/** The key a batch's first element carries, or null when it has none. */
+function keyOf(parsed: unknown): string | null {
+  if (!Array.isArray(parsed)) return null;
+  const first: unknown = parsed[0];
+  if (typeof first !== 'object' || first === null || Array.isArray(first)) return null;
+  const key = (first as Record<string, unknown>)[BRIDGE_KEY_MEMBER];
+  return typeof key === 'string' && Object.keys(first).length === 1 ? key : null;
 }

@@ -95,6 +95,16 @@ export function decodeBatch(json: string): DecodedBatch {
     } catch {
       throw new BadBatch('the queue is not JSON');
     }
+    return decodeMessages(parsed);
+  } catch (e) {
+    if (e instanceof BadBatch) return { kind: 'bad', reason: e.message };
+    throw e;
+  }
+}
+
+/** The messages of a queue already parsed from its JSON text. */
+export function decodeMessages(parsed: unknown): DecodedBatch {
+  try {
     if (!Array.isArray(parsed)) throw new BadBatch('the queue is not an array');
     return { kind: 'ok', value: parsed.map(decodeMessage) };
   } catch (e) {

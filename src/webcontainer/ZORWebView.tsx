@@ -19,7 +19,6 @@ import {
   AutoMediaPlaybackPolicy,
   JavascriptMode,
   NavigationDecision,
-  type NavigationDelegate,
   type NavigationRequest,
   type WebResourceError,
 } from './webview/types';
@@ -44,6 +43,16 @@ const BRIDGE_SCHEME = 'jsbridge://';
 export const ZOR_TIMELINE_LIMIT = 50;
 const TIMELINE_KEPT_HEAD = 2;
 
+/** A navigation as the container's host sees it. */
+export interface ZORNavigationRequest extends NavigationRequest {
+  /** Asked by the main frame of a page on a trusted origin (on Android: by a page on one). */
+  fromTrustedPage: boolean;
+}
+
+export type ZORNavigationDelegate = (
+  request: ZORNavigationRequest,
+) => NavigationDecision | Promise<NavigationDecision>;
+
 export interface ZORTimelineEntry {
   time: Date;
   desc: string;
@@ -59,7 +68,7 @@ export interface ZORWebViewProps {
   jsBridge?: ZORJsBridge;
   /** What the bridge's handlers get as their screen context. */
   bridgeContext?: unknown;
-  navigationDelegate?: NavigationDelegate;
+  navigationDelegate?: ZORNavigationDelegate;
   /** The origins whose pages may use the bridge; the build's setting when not given. */
   trustedOrigins?: readonly string[];
 }
@@ -200,6 +209,7 @@ export class ZORWebViewModel {
 
   readonly onPageStarted = (url: string): void => {
     this.pageUrl = url;
+    this.props.jsBridge?.pageStarted();
     this.loading = true;
     this._loadFailed = false;
     this._rebuild();
@@ -247,13 +257,19 @@ export class ZORWebViewModel {
     void this.controller?.reload();
   };
 
-  /** The host decides first; what it lets through is offered to the bridge. */
+  /**
+   * The host decides first, told whether the request comes from the main frame of a page on a
+   * trusted origin; what it lets through is offered to the bridge.
+   */
   readonly navigationDelegate = async (request: NavigationRequest): Promise<NavigationDecision> => {
     const { navigationDelegate: hostDelegate, jsBridge } = this.props;
     let decision = NavigationDecision.navigate;
     if (hostDelegate) {
       try {
-        decision = await hostDelegate(request);
+        decision = await hostDelegate({
+          ...request,
+          fromTrustedPage: request.isForMainFrame && this._isTrustedPage(),
+        });
       } catch (e) {
         ZORConsole.print(`ZORWebView navigation delegate failed, navigation refused: ${String(e)}`);
         return NavigationDecision.prevent;

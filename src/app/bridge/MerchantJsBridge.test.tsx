@@ -8,6 +8,7 @@ import React from 'react';
 import { QXNavigator, QXNavigatorView } from '@core/ui/navigation';
 import { QXOverlayHost, overlayState, resetOverlays } from '@core/ui';
 import { ZORConsole } from '@webcontainer';
+import { sendAsMainFrame } from '@webcontainer/testing/pagePull';
 
 import { homeBridgeContext, type HomePageBar } from '@app/screens/home/homePageContext';
 import {
@@ -28,8 +29,6 @@ import {
   signIn,
   type HomeDevice,
 } from '@app/testing/homeHarness';
-
-const SEND = 'jsbridge://return/sendMsg/';
 
 let device: HomeDevice;
 let bar: { bgTheme: number[]; brightTheme: boolean[]; action: string[] };
@@ -76,7 +75,7 @@ function setup(options: { os?: 'android' | 'ios'; navigator?: QXNavigator | null
 async function call(handlerName: string, data?: unknown, callbackId = 'cb_1'): Promise<void> {
   const msg = { handlerName, callbackId, ...(data !== undefined ? { data } : {}) };
   await act(async () => {
-    bridge.handlerUrl(SEND + encodeURIComponent(JSON.stringify([msg])));
+    sendAsMainFrame(bridge, scripts, [msg]);
   });
 }
 

@@ -103,6 +103,24 @@ describe.each([
     expect(callback).toHaveBeenCalledWith('{"a":1}');
   });
 
+  it('puts the key of the last pull in front of every batch it sends', async () => {
+    const page = fakePage();
+    page.run(script);
+    page.bridge().callHandler!('theme', { n: 1 });
+    page.bridge()._fetchQueue!('k1');
+    await wait(os === 'android' ? 30 : 1);
+    expect(batchOf(page.signals.at(-1)!)).toEqual([
+      { bridgeKey: 'k1' },
+      { handlerName: 'theme', data: { n: 1 } },
+    ]);
+    await wait(60);
+    // A pull without a key (the Android throttle's own) keeps the one given last.
+    page.bridge().callHandler!('theme', { n: 2 });
+    page.bridge()._fetchQueue!();
+    await wait(os === 'android' ? 30 : 1);
+    expect(batchOf(page.signals.at(-1)!)[0]).toEqual({ bridgeKey: 'k1' });
+  });
+
   it('gives "h5Callback" a respond function that queues the answer for the app', async () => {
     const page = fakePage();
     page.run(script);

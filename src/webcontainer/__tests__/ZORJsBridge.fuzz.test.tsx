@@ -25,6 +25,7 @@ import {
   jsonValue,
   type FuzzJson,
 } from '@webcontainer/testing/fuzz';
+import { pullKey } from '@webcontainer/testing/pagePull';
 import { init_script_android, init_script_ios } from '@webcontainer/ZORInitScript';
 import { ZORJsBridge, type ZORJsHandler } from '@webcontainer/ZORJsBridge';
 import { ZORWebView } from '@webcontainer/ZORWebView';
@@ -34,7 +35,6 @@ const run = fuzzRun(process.env, { seed: 20261220, cases: 3000 });
 const SCHEME = 'jsbridge://';
 const FETCH = 'jsbridge://return/fetch';
 const SEND = 'jsbridge://return/sendMsg/';
-const FETCH_SCRIPT = 'ZORJSBridge._fetchQueue()';
 const TEMPLATE_HEAD = "javascript:ZORJSBridge._handleMessageFromNative('";
 const TRUSTED_PAGE = 'https://h5.orlivo.test/home?outToken=fuzz&source=ZF1812';
 const UNTRUSTED_PAGE = 'https://evil.example/phish';
@@ -512,6 +512,30 @@ class FuzzSession {
     this.trusted = url === TRUSTED_PAGE;
   }
 
+  /**
+   * A generated queue as the main frame sends it: after the app's pull, with the key it
+   * handed over in front. Any other address goes as it was generated.
+   */
+  private async asMainFrameAnswer(url: string): Promise<string> {
+    const open = /^jsbridge:\/\/return\/sendMsg\/(\[|%5B)/i.exec(url);
+    if (!open) return url;
+    const rest = url.slice(open[0].length);
+    let empty = false;
+    try {
+      const parsed: unknown = JSON.parse('[' + decodeURIComponent(rest));
+      empty = Array.isArray(parsed) && parsed.length === 0;
+    } catch {
+      // Not a queue the page script writes; the key changes nothing about how it ends.
+    }
+    const view = this.fake.view();
+    await view.send('navigationRequest', { url: FETCH, isForMainFrame: false });
+    const pull = view.scripts.pop();
+    const key = pull === undefined ? null : pullKey(pull);
+    if (key === null) return url;
+    const keyElement = encodeURIComponent(JSON.stringify({ bridgeKey: key }));
+    return open[0] + keyElement + (empty ? '' : '%2C') + rest;
+  }
+
   private clear(): void {
     const view = this.fake.view();
     view.scripts.length = 0;
@@ -532,6 +556,7 @@ class FuzzSession {
     let expectedAnswers: string[] = [];
     let expectedLines: string[] | null = null;
     let expectDropLine = false;
+    let expectedPull = false;
 
     if (c.kind === 'navigate') {
       const expected = oracle(c.url);
@@ -544,7 +569,7 @@ class FuzzSession {
       let answer: unknown;
       try {
         answer = await view.send('navigationRequest', {
-          url: c.url,
+          url: this.trusted ? await this.asMainFrameAnswer(c.url) : c.url,
           isForMainFrame: c.isForMainFrame,
         });
       } catch (e) {
@@ -553,7 +578,7 @@ class FuzzSession {
       const pass = expected.kind === 'pass';
       if (answer !== pass) problems.push(`answered ${String(answer)}, expected ${String(pass)}`);
       if (this.trusted) {
-        if (expected.kind === 'fetch') expectedScripts = [FETCH_SCRIPT];
+        if (expected.kind === 'fetch') expectedPull = true;
         if (expected.kind === 'drop') {
           expectedLines = [];
           expectDropLine = true;
@@ -628,7 +653,16 @@ class FuzzSession {
         others.push(script);
       }
     }
-    if (!sameMultiset(others, expectedScripts)) {
+    const pulls = others.filter((script) => pullKey(script) !== null);
+    if (pulls.length !== (expectedPull ? 1 : 0)) {
+      problems.push(`${pulls.length} pulls, expected ${expectedPull ? 1 : 0}`);
+    }
+    if (
+      !sameMultiset(
+        others.filter((script) => pullKey(script) === null),
+        expectedScripts,
+      )
+    ) {
       problems.push(
         `scripts ${clip(JSON.stringify(others))}, expected ${clip(JSON.stringify(expectedScripts))}`,
       );
@@ -653,7 +687,9 @@ class FuzzSession {
     }
     if (
       expectDropLine &&
-      !this.fake.console.some((l) => l.startsWith('JSBridge dropped a batch'))
+      !this.fake.console.some(
+        (l) => l.startsWith('JSBridge dropped a batch') || l.startsWith('JSBridge refused a batch'),
+      )
     ) {
       problems.push('a dropped batch was not reported on the console');
     }

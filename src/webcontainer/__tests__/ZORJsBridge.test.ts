@@ -4,6 +4,7 @@ import { createMemoryPlatform } from '@platform/memory';
 import { ZORConsole } from '@webcontainer/ZORConsole';
 import { init_script_android, init_script_ios } from '@webcontainer/ZORInitScript';
 import { ZORJsBridge, type ZORJsHandler } from '@webcontainer/ZORJsBridge';
+import { keyedSendUrl, sendAsMainFrame } from '@webcontainer/testing/pagePull';
 
 const FETCH = 'jsbridge://return/fetch';
 const SEND = 'jsbridge://return/sendMsg/';
@@ -13,6 +14,9 @@ const TEMPLATE_TAIL = "');";
 function sendUrl(batch: unknown): string {
   return SEND + encodeURIComponent(JSON.stringify(batch));
 }
+
+const KEY_A = '0123456789abcdef0123456789abcdef';
+const KEY_B = 'fedcba9876543210fedcba9876543210';
 
 /** The JSON text the page receives when it evaluates a call of the template. */
 function textHandedToPage(script: string): string {
@@ -46,10 +50,18 @@ function setup(os: 'android' | 'ios' = 'android') {
       }
     }
   }
-  const bridge = new AppBridge();
+  const keys = [KEY_A, KEY_B];
+  const bridge = new AppBridge(() => keys.shift() ?? 'ff');
   bridge.loadJs(controller, 'screen');
   scripts.length = 0;
-  return { bridge, scripts, calls, responders, lines, controller };
+  /** A queue sent as the main frame sends it: pulled, with the document's key. */
+  const send = (batch: unknown): boolean => {
+    if (Array.isArray(batch)) return sendAsMainFrame(bridge, scripts, batch);
+    bridge.handlerUrl(FETCH);
+    scripts.pop();
+    return bridge.handlerUrl(sendUrl(batch));
+  };
+  return { bridge, scripts, calls, responders, lines, controller, send };
 }
 
 afterEach(() => ZORConsole.setSink(null));
@@ -58,7 +70,7 @@ describe('ZORJsBridge: page to app', () => {
   it('answers the fetch signal by pulling the queue, once, and refuses the navigation', () => {
     const { bridge, scripts } = setup();
     expect(bridge.handlerUrl(FETCH)).toBe(false);
-    expect(scripts).toEqual(['ZORJSBridge._fetchQueue()']);
+    expect(scripts).toEqual([`ZORJSBridge._fetchQueue("${KEY_A}")`]);
   });
 
   it.each([
@@ -73,19 +85,19 @@ describe('ZORJsBridge: page to app', () => {
   });
 
   it('consumes an empty batch and dispatches nothing', () => {
-    const { bridge, scripts, calls, lines } = setup();
-    expect(bridge.handlerUrl(sendUrl([]))).toBe(false);
+    const { scripts, calls, lines, send } = setup();
+    expect(send([])).toBe(false);
     expect(calls).toEqual([]);
     expect(scripts).toEqual([]);
     expect(lines).toEqual([]);
   });
 
   it('round-trips {a: 1}: the handler gets the map, the page gets the exact answer text', () => {
-    const { bridge, scripts, calls, responders, lines } = setup();
+    const { scripts, calls, responders, lines, send } = setup();
     const batch = [
       { handlerName: 'getDeviceInfo', data: { a: 1 }, callbackId: 'cb_1_1700000000000' },
     ];
-    expect(bridge.handlerUrl(sendUrl(batch))).toBe(false);
+    expect(send(batch)).toBe(false);
     expect(calls).toEqual([{ name: 'getDeviceInfo', data: { a: 1 } }]);
     expect(lines).toEqual([
       'JSBridge Call Handler:{"callbackId":"cb_1_1700000000000","responseId":"","responseData":"","data":{"a":1},"handlerName":"getDeviceInfo"}',
@@ -105,25 +117,27 @@ describe('ZORJsBridge: page to app', () => {
     ['object data', { text: 'jsbridge://return/sendMsg/' }],
     ['data sent as JSON text', JSON.stringify({ text: 'a jsbridge://return/sendMsg/ b' })],
   ])('hands the handler %s holding the send prefix unchanged', (_case, data) => {
-    const { bridge, calls } = setup();
-    expect(bridge.handlerUrl(sendUrl([{ handlerName: 'theme', data, callbackId: 'cb_1_1' }]))).toBe(
-      false,
-    );
+    const { calls, send } = setup();
+    expect(send([{ handlerName: 'theme', data, callbackId: 'cb_1_1' }])).toBe(false);
     expect(calls).toEqual([
       { name: 'theme', data: typeof data === 'string' ? JSON.parse(data) : data },
     ]);
   });
 
   it('drops a batch whose address repeats the send prefix, which no page script writes', () => {
-    const { bridge, calls } = setup();
-    expect(bridge.handlerUrl(SEND + sendUrl([{ handlerName: 'theme', data: 1 }]))).toBe(false);
+    const { bridge, calls, scripts } = setup();
+    bridge.handlerUrl(FETCH);
+    expect(bridge.handlerUrl(SEND + keyedSendUrl(KEY_A, [{ handlerName: 'theme', data: 1 }]))).toBe(
+      false,
+    );
+    expect(scripts).toHaveLength(1);
     expect(calls).toEqual([]);
   });
 
   it('reads data sent as JSON text as the value it encodes', () => {
-    const { bridge, calls } = setup();
+    const { calls, send } = setup();
     const batch = [{ handlerName: 'theme', data: JSON.stringify({ a: 1 }), callbackId: 'cb_2_1' }];
-    expect(bridge.handlerUrl(sendUrl(batch))).toBe(false);
+    expect(send(batch)).toBe(false);
     expect(calls).toEqual([{ name: 'theme', data: { a: 1 } }]);
   });
 
@@ -133,10 +147,10 @@ describe('ZORJsBridge: page to app', () => {
     ['a queue that is not an array', { handlerName: 'theme' }],
     ['a handler name that is not a text', [{ handlerName: 'theme' }, { handlerName: 3 }]],
   ])('drops the whole batch for %s, still refusing the navigation', (_case, batch) => {
-    const { bridge, calls, scripts } = setup();
+    const { calls, scripts, send } = setup();
     const good = { handlerName: 'getDeviceInfo', data: null, callbackId: 'cb_3_1' };
     const withGood = Array.isArray(batch) ? [good, ...batch] : batch;
-    expect(bridge.handlerUrl(sendUrl(withGood))).toBe(false);
+    expect(send(withGood)).toBe(false);
     expect(calls).toEqual([]);
     expect(scripts).toEqual([]);
   });
@@ -152,54 +166,107 @@ describe('ZORJsBridge: page to app', () => {
   });
 
   it('runs a call without a callback id, whose respond sends nothing', () => {
-    const { bridge, calls, responders, scripts } = setup();
-    bridge.handlerUrl(sendUrl([{ handlerName: 'theme', data: { color: '#fff' } }]));
+    const { calls, responders, scripts, send } = setup();
+    send([{ handlerName: 'theme', data: { color: '#fff' } }]);
     expect(calls).toEqual([{ name: 'theme', data: { color: '#fff' } }]);
     responders.theme!({ ok: true });
     expect(scripts).toEqual([]);
   });
 
   it('skips a message for an unregistered handler and runs the next one', () => {
-    const { bridge, calls } = setup();
-    bridge.handlerUrl(
-      sendUrl([
-        { handlerName: 'noSuchHandler', data: null, callbackId: 'cb_1_1' },
-        { handlerName: 'theme', data: { n: 2 }, callbackId: 'cb_2_1' },
-      ]),
-    );
+    const { calls, send } = setup();
+    send([
+      { handlerName: 'noSuchHandler', data: null, callbackId: 'cb_1_1' },
+      { handlerName: 'theme', data: { n: 2 }, callbackId: 'cb_2_1' },
+    ]);
     expect(calls).toEqual([{ name: 'theme', data: { n: 2 } }]);
   });
 
   it('treats a message with "responseId" and "handlerName" as an answer, never a call', () => {
-    const { bridge, calls, scripts } = setup();
-    expect(
-      bridge.handlerUrl(
-        sendUrl([{ handlerName: 'theme', responseId: 'tavrin_cb_0', responseData: '"ok"' }]),
-      ),
-    ).toBe(false);
+    const { calls, scripts, send } = setup();
+    expect(send([{ handlerName: 'theme', responseId: 'tavrin_cb_0', responseData: '"ok"' }])).toBe(
+      false,
+    );
     expect(calls).toEqual([]);
     expect(scripts).toEqual([]);
   });
 
   it('keeps a handler fault inside it: the rest of the batch still runs', () => {
-    const { bridge, calls, lines } = setup();
+    const { bridge, calls, lines, send } = setup();
     bridge.registerHandler('boom', () => {
       throw new Error('broken');
     });
-    bridge.handlerUrl(sendUrl([{ handlerName: 'boom' }, { handlerName: 'theme', data: 1 }]));
+    send([{ handlerName: 'boom' }, { handlerName: 'theme', data: 1 }]);
     expect(calls).toEqual([{ name: 'theme', data: 1 }]);
     expect(lines.some((l) => l.includes('"boom" failed: broken'))).toBe(true);
   });
 
   it('keeps only the second of two handlers registered under one name', () => {
-    const { bridge } = setup();
+    const { bridge, send } = setup();
     const first = jest.fn();
     const second = jest.fn();
     bridge.registerHandler('x', first);
     bridge.registerHandler('x', second);
-    bridge.handlerUrl(sendUrl([{ handlerName: 'x', data: null }]));
+    send([{ handlerName: 'x', data: null }]);
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith(null, expect.any(Function));
+  });
+});
+
+describe('ZORJsBridge: only the main frame’s answer to a pull counts', () => {
+  const theme = [{ handlerName: 'theme', data: 1 }];
+
+  it.each([
+    ['no pull was asked', [] as string[], keyedSendUrl(KEY_A, theme), 'the app asked for none'],
+    ['it carries no key', [FETCH], keyedSendUrl(null, theme), 'it carries no key'],
+    [
+      'it carries a guessed key',
+      [FETCH],
+      keyedSendUrl(KEY_B, theme),
+      "it carries another document's key",
+    ],
+    [
+      'the key rides in a message with more in it',
+      [FETCH],
+      SEND + encodeURIComponent(JSON.stringify([{ bridgeKey: KEY_A, handlerName: 'theme' }])),
+      'it carries no key',
+    ],
+  ])('refuses a batch when %s, with a console line', (_case, before, url, reason) => {
+    const { bridge, calls, lines } = setup();
+    for (const signal of before) bridge.handlerUrl(signal);
+    expect(bridge.handlerUrl(url)).toBe(false);
+    expect(calls).toEqual([]);
+    expect(lines).toEqual([`JSBridge refused a batch: ${reason}`]);
+  });
+
+  it('takes one batch per pull: a second batch on the same pull is refused', () => {
+    const { bridge, calls } = setup();
+    bridge.handlerUrl(FETCH);
+    expect(bridge.handlerUrl(keyedSendUrl(KEY_A, theme))).toBe(false);
+    expect(bridge.handlerUrl(keyedSendUrl(KEY_A, [{ handlerName: 'theme', data: 2 }]))).toBe(false);
+    expect(calls).toEqual([{ name: 'theme', data: 1 }]);
+  });
+
+  it('gives each document a key of its own: the old one counts no more after a page start', () => {
+    const { bridge, scripts, calls } = setup();
+    bridge.handlerUrl(FETCH);
+    bridge.pageStarted();
+    // An answer of the page that has gone, arriving after the next one started.
+    expect(bridge.handlerUrl(keyedSendUrl(KEY_A, theme))).toBe(false);
+    bridge.handlerUrl(FETCH);
+    expect(scripts).toEqual([
+      `ZORJSBridge._fetchQueue("${KEY_A}")`,
+      `ZORJSBridge._fetchQueue("${KEY_B}")`,
+    ]);
+    expect(bridge.handlerUrl(keyedSendUrl(KEY_B, theme))).toBe(false);
+    expect(calls).toEqual([{ name: 'theme', data: 1 }]);
+  });
+
+  it('keeps the key within a document: every pull hands the same one', () => {
+    const { bridge, scripts } = setup();
+    bridge.handlerUrl(FETCH);
+    bridge.handlerUrl(FETCH);
+    expect(new Set(scripts).size).toBe(1);
   });
 });
 
@@ -245,12 +312,12 @@ describe('ZORJsBridge: app to page', () => {
   ] as const)(
     'evaluates the %s page script on init and registers the handlers again',
     (os, script) => {
-      const { bridge, scripts, calls } = setup(os);
+      const { bridge, scripts, calls, send } = setup(os);
       bridge.registerHandler('theme', jest.fn());
       expect(bridge.init()).toEqual({ kind: 'ok' });
       expect(scripts).toEqual([script]);
       // registerHandlers ran again and replaced the stand-in.
-      bridge.handlerUrl(sendUrl([{ handlerName: 'theme', data: 5 }]));
+      send([{ handlerName: 'theme', data: 5 }]);
       expect(calls).toEqual([{ name: 'theme', data: 5 }]);
     },
   );

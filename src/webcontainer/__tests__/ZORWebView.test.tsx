@@ -7,6 +7,7 @@ import {
   type FakeWebViewHost,
 } from '@webcontainer/testing/fakeWebViewHost';
 import { NavigationDecision, type NavigationDelegate } from '@webcontainer/webview/types';
+import { keyedSendUrl, pullKey } from '@webcontainer/testing/pagePull';
 import { ZORJsBridge } from '@webcontainer/ZORJsBridge';
 import { ZOR_TIMELINE_LIMIT, ZORWebView, type ZORWebViewProps } from '@webcontainer/ZORWebView';
 
@@ -205,7 +206,7 @@ describe('ZORWebView navigation', () => {
     return { bridge, handlerUrl };
   }
   const fetches = (c: { view: { scripts: string[] } }) =>
-    c.view.scripts.filter((s) => s === 'ZORJSBridge._fetchQueue()').length;
+    c.view.scripts.filter((s) => pullKey(s) !== null).length;
 
   it('consumes the bridge URL of a trusted page and pulls its queue', async () => {
     const { bridge } = bridgeWithSpy();
@@ -283,10 +284,8 @@ describe('ZORWebView navigation', () => {
     const c = await mount({ jsBridge: bridge });
     await c.send('onPageFinished', { url: HOME });
     const batch = [{ handlerName: 'getDeviceInfo', data: null, callbackId: 'cb_1_1' }];
-    await c.navigate(
-      'jsbridge://return/sendMsg/' + encodeURIComponent(JSON.stringify(batch)),
-      false,
-    );
+    await c.navigate(FETCH, false);
+    await c.navigate(keyedSendUrl(pullKey(c.view.scripts.at(-1)!), batch), false);
     const evaluated = c.view.scripts.length;
     const evil = 'https://evil.example/?outToken=abc';
     await c.send('onPageStarted', { url: evil });
@@ -300,6 +299,39 @@ describe('ZORWebView navigation', () => {
     expect(fake.console).toContain(
       'JSBridge kept a script from the page https://evil.example/?outToken=***: not on a trusted origin',
     );
+  });
+
+  it('refuses a batch a frame inside the trusted page sends unasked, and keeps the main frame’s', async () => {
+    const bridge = new ZORJsBridge();
+    const ran: string[] = [];
+    for (const name of ['logOut', 'openWeb', 'theme']) {
+      bridge.registerHandler(name, () => void ran.push(name));
+    }
+    const c = await mount({ jsBridge: bridge });
+    await c.send('onPageStarted', { url: HOME });
+    await c.send('onPageFinished', { url: HOME });
+    // An advertisement's frame: it cannot read the main frame's key, so it sends without one,
+    // before and after a pull the main frame asked for.
+    const attack = [
+      { handlerName: 'logOut' },
+      { handlerName: 'openWeb', data: { url: 'https://evil.example/phish' } },
+    ];
+    await expect(c.navigate(keyedSendUrl(null, attack), false)).resolves.toBe(false);
+    await c.navigate(FETCH, false);
+    const key = pullKey(c.view.scripts.at(-1)!);
+    await expect(c.navigate(keyedSendUrl(null, attack), false)).resolves.toBe(false);
+    expect(ran).toEqual([]);
+    expect(fake.console).toContain('JSBridge refused a batch: the app asked for none');
+    expect(fake.console).toContain('JSBridge refused a batch: it carries no key');
+    // The main frame's own answer to that pull still counts.
+    await c.navigate(keyedSendUrl(key, [{ handlerName: 'theme', data: {} }]), false);
+    expect(ran).toEqual(['theme']);
+    // The next page gets another key; the last page's is refused.
+    await c.send('onPageStarted', { url: HOME + '?next' });
+    await c.navigate(FETCH, false);
+    expect(pullKey(c.view.scripts.at(-1)!)).not.toBe(key);
+    await c.navigate(keyedSendUrl(key, [{ handlerName: 'theme', data: {} }]), false);
+    expect(ran).toEqual(['theme']);
   });
 
   it('trusts the origins the host names instead of the build setting', async () => {

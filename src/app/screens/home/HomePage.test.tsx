@@ -220,7 +220,7 @@ describe('the logout address', () => {
       const push = jest.spyOn(NavigatorUtils, 'push').mockImplementation(() => {});
       const logout = jest.spyOn(QXAuthService.getInstance(), 'logout').mockImplementation(() => {});
       const state = new HomePageState('');
-      expect(state.navigationDelegate({ url, isForMainFrame: true })).toBe(
+      expect(state.navigationDelegate({ url, isForMainFrame: true, fromTrustedPage: true })).toBe(
         NavigationDecision.navigate,
       );
       expect(push).toHaveBeenCalledWith(null, '/splash', true, true);
@@ -228,11 +228,24 @@ describe('the logout address', () => {
     },
   );
 
+  it.each([
+    ['a frame inside the trusted page', false],
+    ['the main frame of a page on another origin', true],
+  ])('is refused from %s, and nobody is signed out', (_case, isForMainFrame) => {
+    const push = jest.spyOn(NavigatorUtils, 'push').mockImplementation(() => {});
+    const logout = jest.spyOn(QXAuthService.getInstance(), 'logout').mockImplementation(() => {});
+    const state = new HomePageState('');
+    const request = { url: 'marvento://logout', isForMainFrame, fromTrustedPage: false };
+    expect(state.navigationDelegate(request)).toBe(NavigationDecision.prevent);
+    expect(push).not.toHaveBeenCalled();
+    expect(logout).not.toHaveBeenCalled();
+  });
+
   it('lets every other address through untouched', () => {
     const push = jest.spyOn(NavigatorUtils, 'push');
     const state = new HomePageState('');
     for (const url of ['https://h5.orlivo.test/x', 'jsbridge://return/fetch', 'marvento://other']) {
-      expect(state.navigationDelegate({ url, isForMainFrame: true })).toBe(
+      expect(state.navigationDelegate({ url, isForMainFrame: true, fromTrustedPage: true })).toBe(
         NavigationDecision.navigate,
       );
     }

@@ -20,7 +20,8 @@ import { platform } from '@platform';
 import {
   NavigationDecision,
   ZORWebView,
-  type NavigationRequest,
+  type ZORNavigationRequest,
+  ZORConsole,
   type WebViewController,
 } from '@webcontainer';
 
@@ -150,8 +151,15 @@ export class HomePageState implements HomePageBar {
     return askToExit(this.navigator);
   };
 
-  readonly navigationDelegate = (request: NavigationRequest): NavigationDecision => {
+  readonly navigationDelegate = (request: ZORNavigationRequest): NavigationDecision => {
     if (request.url.startsWith(LOGOUT_ADDRESS)) {
+      if (!request.fromTrustedPage) {
+        // A frame inside the page, or a page the user wandered to, cannot sign the merchant out.
+        ZORConsole.print(
+          `The logout address was refused: not asked by the main frame of a page on a trusted origin`,
+        );
+        return NavigationDecision.prevent;
+      }
       NavigatorUtils.push(this.navigator, '/splash', true, true);
       QXAuthService.getInstance().logout();
     }

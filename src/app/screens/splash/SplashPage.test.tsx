@@ -79,7 +79,14 @@ describe('the content', () => {
     });
     const navigator = await mountSplash();
     // The merchant page signs out by navigating to the logout address.
-    act(() => void home!.navigationDelegate({ url: 'marvento://logout', isForMainFrame: true }));
+    act(
+      () =>
+        void home!.navigationDelegate({
+          url: 'marvento://logout',
+          isForMainFrame: true,
+          fromTrustedPage: true,
+        }),
+    );
     await settle();
     start.mockRestore();
     expect(navigator.routeNames).toEqual(['/splash']);

@@ -3,10 +3,26 @@
  * given and the calls made on its ref, and plays the library's events in the order the
  * library sends them (start then navigation state; load then navigation state; error), with
  * the documented event shapes. The navigation question goes through the library's origin
- * list first, as the library's own wrapper does: an address off the list is handed to the
- * system (recorded in `opened`) and refused without asking the app's callback.
+ * list first, as the library's own wrapper does (src/WebViewShared.tsx): an address off the
+ * list is handed to the system (recorded in `opened`) and refused without asking the app's
+ * callback.
+ *
+ * Each double plays one OS's web view, as 13.16.1 does:
+ * - Android (android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java):
+ *   the should-start event of the synchronous path is `createWebViewEvent` plus the lock id,
+ *   with neither `isTopFrame` nor `navigationType`, and it is asked for subframes too (both
+ *   `shouldOverrideUrlLoading` overloads drop the request's frame); load-start comes from
+ *   `doUpdateVisitedHistory`, so a `history.pushState` sends a start, with `loading` false
+ *   since the page is at 100 %, and no finish.
+ * - iOS (apple/RNCWebViewImpl.m): `isTopFrame` is whether the address is the main
+ *   document's, with `navigationType` and `hasTargetFrame`; a `history.pushState` is reported
+ *   by the history shim as a finish alone.
  */
 import React, { forwardRef, useImperativeHandle } from 'react';
+import { Platform } from 'react-native';
+
+export type WebViewOs = 'android' | 'ios';
+let nextOs: WebViewOs = Platform.OS === 'android' ? 'android' : 'ios';
 
 export interface RefCall {
   method: 'goBack' | 'goForward' | 'reload' | 'stopLoading' | 'injectJavaScript';
@@ -48,6 +64,7 @@ function passesWhitelist(list: string[] | undefined, url: string): boolean {
 
 export class WebViewDouble {
   props: Props = {};
+  readonly os: WebViewOs = nextOs;
   readonly calls: RefCall[] = [];
   /** Addresses the library handed to the system because they were off the origin list. */
   readonly opened: string[] = [];
@@ -57,12 +74,20 @@ export class WebViewDouble {
     return (this.props[name] as Handler)?.(event);
   }
 
-  /** The library's synchronous navigation question; answers what the library would do. */
+  /**
+   * The library's synchronous navigation question; answers what the library would do.
+   * `isTopFrame` and `navigationType` say where and how the navigation happens; only iOS's
+   * event carries them.
+   */
   request(
     url: string,
     fields: { isTopFrame?: boolean; navigationType?: string } & NativeEventFields = {},
   ): boolean {
-    const event = nativeEvent({ navigationType: 'other', isTopFrame: true, ...fields, url });
+    const { isTopFrame = true, navigationType = 'other', ...rest } = fields;
+    const event =
+      this.os === 'android'
+        ? nativeEvent({ ...rest, url })
+        : nativeEvent({ ...rest, url, navigationType, isTopFrame, hasTargetFrame: true });
     if (!passesWhitelist(this.props.originWhitelist, url)) {
       this.opened.push(url);
       return false;
@@ -71,9 +96,29 @@ export class WebViewDouble {
     return answer === undefined ? true : answer === true;
   }
 
+  /** A new document starts loading in the main frame. */
   loadStart(url: string, fields: NativeEventFields = {}): void {
-    const event = nativeEvent({ loading: true, ...fields, url, navigationType: 'other' });
+    const event =
+      this.os === 'android'
+        ? nativeEvent({ loading: true, ...fields, url })
+        : nativeEvent({ loading: true, ...fields, url, navigationType: 'other' });
     this._call('onLoadStart', { nativeEvent: event });
+    this._call('onNavigationStateChange', event);
+  }
+
+  /** The page changes its address with `history.pushState`: no new document. */
+  historyChange(url: string, fields: NativeEventFields = {}): void {
+    if (this.os === 'android') {
+      // doUpdateVisitedHistory: a load-start whose `loading` reads the page's 100 %.
+      const event = nativeEvent({ ...fields, url, loading: false });
+      this._call('onLoadStart', { nativeEvent: event });
+      this._call('onNavigationStateChange', event);
+      return;
+    }
+    // The history shim's message: a finish carrying the navigation type.
+    const event = nativeEvent({ ...fields, url, navigationType: 'other' });
+    this._call('onLoad', { nativeEvent: event });
+    this._call('onLoadEnd', { nativeEvent: event });
     this._call('onNavigationStateChange', event);
   }
 
@@ -127,8 +172,10 @@ export function lastWebView(): WebViewDouble {
   return view;
 }
 
-export function resetWebViews(): void {
+/** Forgets the doubles; the views mounted from now on play the OS given. */
+export function resetWebViews(os?: WebViewOs): void {
   webViews.length = 0;
+  if (os) nextOs = os;
 }
 
 /** The module's `WebView`; one double per mounted view. */

@@ -41,7 +41,7 @@ async function setup(
   params: { initialUrl?: string; settings?: Record<string, ChannelValue> } = {},
   timeoutMs?: number,
 ): Promise<Setup> {
-  resetWebViews();
+  resetWebViews(os);
   const router = new ChannelRouter();
   const registry = new PlatformViewRegistry();
   registerNativeWebViewHost(registry, {
@@ -388,6 +388,61 @@ describe('the phones’ web view host', () => {
     );
   });
 
+  describe('frames and in-place address changes, as each OS reports them', () => {
+    it.each([
+      // Android's history callback sends a start and never a finish.
+      ['android', []],
+      // iOS's history shim sends a finish alone.
+      ['ios', ['onPageFinished']],
+    ] as const)(
+      'a single-page merchant page’s pushState on %s starts no page the app would wait on',
+      async (os, notices) => {
+        const { view, calls } = await setup(os);
+        view.loadStart('https://h5.test/start');
+        view.load('https://h5.test/start');
+        await settle();
+        calls.length = 0;
+        view.historyChange('https://h5.test/start#/orders', { canGoBack: true });
+        await settle();
+        expect(calls.map((c) => c.method)).toEqual(notices);
+        expect(view.props.source).toEqual({ uri: 'https://h5.test/start' });
+        expect(calls.some((c) => c.method === 'onPageStarted')).toBe(false);
+        // The next document still starts as one.
+        view.loadStart('https://h5.test/other', { loading: true });
+        await settle();
+        expect(calls.at(-1)).toEqual({
+          method: 'onPageStarted',
+          args: { url: 'https://h5.test/other' },
+        });
+      },
+    );
+
+    it.each(['android', 'ios'] as const)(
+      'lets a web navigation inside an iframe load in its frame on %s, never as the whole page',
+      async (os) => {
+        const { view, calls } = await setup(os);
+        view.loadStart('https://h5.test/start');
+        view.load('https://h5.test/start');
+        await settle();
+        calls.length = 0;
+        expect(view.request('https://ads.test/frame.html', { isTopFrame: false })).toBe(true);
+        await settle();
+        expect(view.props.source).toEqual({ uri: 'https://h5.test/start' });
+        expect(calls.filter((c) => c.method === 'navigationRequest')).toEqual([]);
+      },
+    );
+
+    it('reports Android’s bridge signals and app links, which carry no frame, as the main frame’s', async () => {
+      const { view, calls } = await setup('android');
+      view.request('marvento://logout', { isTopFrame: false });
+      await settle();
+      expect(calls[0]).toEqual({
+        method: 'navigationRequest',
+        args: { url: 'marvento://logout', isForMainFrame: true },
+      });
+    });
+  });
+
   describe('the synchronous navigation answer', () => {
     it.each([
       ['about:blank', { isTopFrame: false }],
@@ -416,7 +471,7 @@ describe('the phones’ web view host', () => {
     });
 
     it('hands the bridge’s frame signals to the app and never loads them', async () => {
-      const { view, calls, decide } = await setup('android');
+      const { view, calls, decide } = await setup('ios');
       decide.answer = () => false;
       expect(view.request('jsbridge://return/fetch', { isTopFrame: false })).toBe(false);
       decide.answer = () => true;
@@ -478,7 +533,7 @@ describe('the phones’ web view host', () => {
       ],
     ])('drops a page navigation the app %s', async (_, answer) => {
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-      const { view, decide } = await setup('android');
+      const { view, decide } = await setup('ios');
       decide.answer = answer;
       expect(view.request('https://other.test/')).toBe(false);
       await settle();

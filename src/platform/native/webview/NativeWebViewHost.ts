@@ -269,7 +269,11 @@ export class NativeWebViewHost {
   /** The library's synchronous question; see the file's opening comment. */
   readonly onShouldStartLoadWithRequest = (request: LoadRequest): boolean => {
     const url = request.url;
-    const mainFrame = request.isTopFrame !== false;
+    // Written per OS: Android's event tells neither the frame nor the kind of navigation, and
+    // Android asks for subframes too, so there every navigation may be a frame's. (The
+    // library's debugging fallback says "top frame" for all, which is no better.)
+    const framesKnown = this._options.os === 'ios';
+    const mainFrame = !framesKnown || request.isTopFrame !== false;
     if (/^about:/i.test(url)) return true;
     if (mainFrame && this._expected === url) {
       this._expected = null;
@@ -285,8 +289,10 @@ export class NativeWebViewHost {
       });
       return false;
     }
-    // A frame's load cannot be issued again from here, so web frames go unasked.
-    if (!mainFrame) return true;
+    // A frame's load cannot be issued again from here, so web frames go unasked; on Android
+    // that is every web navigation, since a refused one could only come back as a top-level
+    // load and replace the page that holds the frame.
+    if (!mainFrame || !framesKnown) return true;
     if (request.navigationType && UNASKED_NAVIGATIONS.has(request.navigationType)) return true;
     void this._ask(url, true).then((allow) => {
       if (allow && this._attached) this._load(url);
@@ -311,12 +317,29 @@ export class NativeWebViewHost {
   readonly onLoadStart = (event: PageEvent): void => {
     this._track(event);
     const url = event.url ?? '';
+    if (this._isHistoryChange(event, url)) {
+      // Android's history callback: the page changed its address in place (pushState, a
+      // fragment), no document starts and no finish follows, so the app hears no start.
+      this._pageUrl = url;
+      this._title(event.title);
+      return;
+    }
     if (this._expected === url) this._expected = null;
     this._pageUrl = url;
     this._lastTitle = '';
     this._lastProgress = -1;
     this._notify('onPageStarted', { url });
   };
+
+  /**
+   * Android sends its load-start from the visited-history callback, which fires for a new
+   * document and for an address changed in place alike; only a new document is still
+   * loading, and an in-place change keeps the page's origin.
+   */
+  private _isHistoryChange(event: PageEvent, url: string): boolean {
+    if (this._options.os !== 'android' || event.loading !== false || !this._pageUrl) return false;
+    return sameOrigin(this._pageUrl, url);
+  }
 
   readonly onLoadProgress = (event: PageEvent & { progress?: number }): void => {
     this._track(event);
@@ -453,4 +476,14 @@ export function evaluationScript(token: string, id: number, script: string): str
 /** Reports a page's title whenever a script changes it; the library reports only its first. */
 export function titleWatchScript(token: string): string {
   return `(function(){if(window.__orlivoTitleWatch)return;window.__orlivoTitleWatch=true;var last=document.title;var check=function(){if(document.title===last)return;last=document.title;try{window.ReactNativeWebView.postMessage(JSON.stringify({orlivo:${JSON.stringify(token)},title:last}));}catch(e){}};try{new MutationObserver(check).observe(document.head||document.documentElement,{subtree:true,childList:true,characterData:true});}catch(e){}})();true;`;
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    const x = new URL(a);
+    const y = new URL(b);
+    return x.origin !== 'null' && x.origin === y.origin;
+  } catch {
+    return false;
+  }
 }
