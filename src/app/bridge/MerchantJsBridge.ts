@@ -141,6 +141,7 @@ async function scanQr(context: unknown, respond: ZORRespond): Promise<void> {
   if (status !== 'granted') {
     QXSystemUtil.showAlertDialog(
       context,
+      // The text names where each OS keeps the camera permission.
       platform().os === 'ios' ? CAMERA_DENIED_IOS : CAMERA_DENIED_OTHER,
     );
     return;

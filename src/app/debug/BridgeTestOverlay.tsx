@@ -208,7 +208,7 @@ export function BridgeTestOverlay(): React.ReactElement | null {
       <ZORWebView
         key={open.key}
         url={open.url}
-        isAndroid={platform().os === 'android'}
+        isAndroid={platform().facts.webView.useSonic}
         jsBridge={live.bridge}
         trustedOrigins={open.options.trustedOrigins}
         navigationDelegate={live.navigationDelegate}

@@ -3,7 +3,7 @@
  * the view's own channel, the plugin channel, and how the scan-line colour and scale are
  * handed over to each platform's scanner.
  */
-import type { OsName, ScannerFacts } from '@platform';
+import type { ScannerFacts } from '@platform';
 
 export const SCAN_VIEW_TYPE = 'marvento/scan_view';
 
@@ -46,11 +46,6 @@ export function scanCreationParams(
     a: scanner.lineAlpha === 'opacity' ? ((argb >>> 24) & 0xff) / 255 : ANDROID_SCAN_LINE_ALPHA,
     scale,
   };
-}
-
-/** The scan page's scale of the camera view: smaller on iOS, whose preview fills more. */
-export function scanPageScale(os: OsName): number {
-  return os === 'ios' ? 0.7 : 1.0;
 }
 
 /** The scan page's line colour, 0xAARRGGBB. */

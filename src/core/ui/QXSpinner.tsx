@@ -1,7 +1,7 @@
 import React from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from './QXAnimationDriver';
+import { platform } from '@platform';
 import { colors } from './theme';
 
 const DOTS = 12;
@@ -47,7 +47,7 @@ export function QXSpinner({
         toValue: 1,
         duration: periodMs,
         easing: Easing.linear,
-        useNativeDriver: USE_NATIVE_DRIVER,
+        useNativeDriver: platform().facts.nativeAnimationDriver,
       }),
     );
     loop.start();

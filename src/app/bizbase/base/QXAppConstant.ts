@@ -54,6 +54,7 @@ export function loginBranding(): {
 /** The crash reporter's application id for the running OS, or null on other platforms. */
 export function crashReporterAppId(): string | null {
   const ids = buildConfig().crashReporter;
+  // The reporter registers one app per OS, so the id is the OS's own.
   switch (platform().os) {
     case 'android':
       return channelContains('ZF1738') ? ids.androidAppIdZF1738 : ids.androidAppId;

@@ -69,6 +69,7 @@ export class QXDeviceUtil {
 
   /** The platform's device record; undefined on a platform that is neither Android nor iOS. */
   static async getDeviceInfo(): Promise<DeviceInfo | undefined> {
+    // The device record and its console line are written per OS.
     const os = platform().os;
     if (os === 'ios') {
       QXLog.d('IOS设备：');
@@ -104,6 +105,7 @@ export class QXDeviceUtil {
   private static async _pick(pick: (info: DeviceInfo, ios: boolean) => string): Promise<string> {
     const info = await QXDeviceUtil.getDeviceInfo();
     if (!info) throw new QXDeviceInfoMissingError('device info');
+    // The summary's fields are written per OS: iOS names its system and machine.
     return pick(info, platform().os === 'ios');
   }
 }

@@ -252,7 +252,7 @@ function HomePageView({ title }: HomePageProps): React.ReactElement {
           url={startPageBaseUrl()}
           titleCallback={(t) => void state.onTitle(t)}
           createdCallback={state.onCreated}
-          isAndroid={platform().os === 'android'}
+          isAndroid={platform().facts.webView.useSonic}
           fetchInitialUrl={state.fetchInitialUrl}
           jsBridge={state.bridge}
           bridgeContext={bridgeContext}

@@ -20,9 +20,6 @@ import {
 } from '@app/screens/scan/ScanCode';
 import { setupHomeDevice, type HomeDevice } from '@app/testing/homeHarness';
 
-// The JS driver, so that the line's offset can be read as it moves.
-jest.mock('@core/ui/QXAnimationDriver', () => ({ USE_NATIVE_DRIVER: false }));
-
 let device: HomeDevice;
 let nav: QXNavigator;
 let result: jest.Mock;

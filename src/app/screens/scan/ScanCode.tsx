@@ -10,10 +10,9 @@ import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { QXLog } from '@core/base/QXLog';
-import { SCAN_LINE_GREEN, Scan, ScanController, ScanView, scanPageScale } from '@core/scan';
+import { SCAN_LINE_GREEN, Scan, ScanController, ScanView } from '@core/scan';
 import { QXToast } from '@core/ui';
 import { BackChevron } from '@core/ui/QXBackChevron';
-import { USE_NATIVE_DRIVER } from '@core/ui/QXAnimationDriver';
 import { useNavigator, useStatusBarIcons } from '@core/ui/navigation';
 import { featureColors, featureMetrics, typography } from '@core/ui/theme';
 import { platform } from '@platform';
@@ -49,7 +48,7 @@ function useScanLine(): Animated.Value {
         toValue: 1,
         duration: SCAN_LINE_MS,
         easing: Easing.linear,
-        useNativeDriver: USE_NATIVE_DRIVER,
+        useNativeDriver: platform().facts.nativeAnimationDriver,
       }).start(({ finished }) => {
         if (finished && running) forward();
       });
@@ -124,7 +123,7 @@ export function ScanCode({ result }: ScanCodeProps): React.ReactElement {
         controller={controller}
         onCapture={(text) => deliver(text)}
         scanLineColor={SCAN_LINE_GREEN}
-        scale={scanPageScale(platform().os)}
+        scale={platform().facts.scanner.pageScale}
         style={StyleSheet.absoluteFill}
       />
       <View style={styles.centre} pointerEvents="none">

@@ -44,9 +44,9 @@ export class UpgradeOffer {
 
   constructor(private readonly _host: UpgradeOfferHost) {}
 
-  /** The update check, on Android only; what it finds is offered. */
+  /** The update check, where the device has the in-app update (Android); what it finds is offered. */
   start(): void {
-    if (platform().os !== 'android') return;
+    if (!platform().facts.inAppUpdate) return;
     const service = QXUpgradeService.getInstance();
     service.setEndpoint(buildConfig().crashReporter.upgradeEndpoint);
     this._subscription = service.upgradeInfoStream.listen((info) => this.onUpgradeInfo(info));
@@ -90,14 +90,10 @@ export class UpgradeOffer {
     );
   }
 
-  /** The app's external storage on Android, its documents elsewhere. */
+  /** The app's external storage where the device has one (Android), its documents elsewhere. */
   async getPhoneLocalPath(): Promise<string> {
     const dirs = platform().directories;
-    if (platform().os === 'android') {
-      const external = await dirs.externalStorage();
-      if (external) return external;
-    }
-    return dirs.documents();
+    return (await dirs.externalStorage()) ?? dirs.documents();
   }
 
   /**

@@ -93,7 +93,7 @@ export function WebPage({ title: firstTitle, url }: WebPageProps): React.ReactEl
             createdCallback={(created) => {
               controller.current = created;
             }}
-            isAndroid={platform().os === 'android'}
+            isAndroid={platform().facts.webView.useSonic}
           />
         </View>
       </SafeAreaInsetsContext.Provider>

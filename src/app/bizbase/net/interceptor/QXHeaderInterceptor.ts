@@ -12,6 +12,7 @@ import { heldTicketOf } from '../QXNetConstant';
 export class QXHeaderInterceptor implements QXHttpStage {
   onRequest(options: QXRequestOptions, handler: QXRequestHandler): void {
     options.headers.appid = channelCode();
+    // The server is told the OS by name.
     options.headers.ostype = platform().os.toLowerCase();
     options.headers.deviceId = QXDeviceUtil.getDeviceId();
     const ticket = heldTicketOf(options.extra)?.ticket;
