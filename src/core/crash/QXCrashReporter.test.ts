@@ -84,6 +84,30 @@ describe('a recorded error', () => {
     expect(JSON.stringify(report)).not.toMatch(LEAKED);
     expect(report.stack.at(-1)).toBe('at run (main.js:3:1)');
   });
+
+  // A report stays small whatever was thrown: it is kept on the phone and sent whole.
+  const long = 'not found; '.repeat(3000);
+  const deepStack = `Error: deep\n${Array.from({ length: 40 }, (_, i) => `    at f${i} (a.js:${i}:1)`).join('\n')}`;
+  it.each([
+    ['a long message', Object.assign(new Error(long), { stack: 'Error' }), 'message', 2000],
+    [
+      'a long stack line',
+      Object.assign(new Error('e'), { stack: `Error\n${long}` }),
+      'stack',
+      2000,
+    ],
+    ['a thrown long text', long, 'message', 2000],
+    ['a deep stack', Object.assign(new Error('deep'), { stack: deepStack }), 'lines', 20],
+  ] as const)('cuts %s to its bound', (_name, thrown, part, bound) => {
+    const report = QXCrashReporter.getInstance().record(thrown, 'main');
+    const size =
+      part === 'message'
+        ? report.message.length
+        : part === 'lines'
+          ? report.stack.length
+          : Math.max(...report.stack.map((line) => line.length));
+    expect(size).toBe(bound);
+  });
 });
 
 describe('crash reporting', () => {

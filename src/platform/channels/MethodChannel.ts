@@ -60,6 +60,16 @@ export interface ChannelTraffic {
 export type TrafficObserver = (message: ChannelTraffic) => void;
 
 /** Copies a value the way the standard message codec would, refusing what it cannot carry. */
+/** An object literal, JSON.parse output or a prototype-less map, of this realm or another frame's. */
+function isPlainObject(value: object): boolean {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return (
+    proto === null ||
+    (Object.getPrototypeOf(proto) === null &&
+      Object.prototype.toString.call(value) === '[object Object]')
+  );
+}
+
 export function encodeChannelValue(value: unknown, path = 'value'): ChannelValue {
   if (value === null || value === undefined) return null;
   switch (typeof value) {
@@ -71,6 +81,15 @@ export function encodeChannelValue(value: unknown, path = 'value'): ChannelValue
     case 'object': {
       if (Array.isArray(value)) return value.map((v, i) => encodeChannelValue(v, `${path}[${i}]`));
       if (value instanceof Uint8Array) return Array.from(value);
+      // Only a map the codec can rebuild on the other side: a date, a map, a set or a class
+      // instance would arrive as its enumerable fields (a date as {}), which is not the value.
+      if (!isPlainObject(value)) {
+        const kind = (value as { constructor?: { name?: unknown } }).constructor?.name;
+        throw new PlatformException(
+          'codec',
+          `Cannot encode ${typeof kind === 'string' && kind ? kind : 'object'} at ${path}`,
+        );
+      }
       const out: { [key: string]: ChannelValue } = {};
       for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
         out[k] = encodeChannelValue(v, `${path}.${k}`);

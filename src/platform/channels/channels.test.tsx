@@ -9,6 +9,7 @@ import {
   NOT_IMPLEMENTED,
   PlatformException,
   type ChannelTraffic,
+  type MethodCall,
 } from './MethodChannel';
 import { PlatformView, PlatformViewRegistry } from './PlatformView';
 
@@ -73,12 +74,44 @@ describe('method channels', () => {
     await expect(app.invokeMethod('scan')).rejects.toMatchObject({ code: 'error', message: 'bad' });
   });
 
-  it('refuses values the message codec cannot carry, without reaching the handler', async () => {
+  class Point {
+    x = 1;
+  }
+  it.each([
+    ['a function', { f: () => 1 }, 'arguments.f'],
+    ['a symbol', [Symbol('s')], 'arguments[0]'],
+    ['a big integer', { n: 1n }, 'arguments.n'],
+    ['a date', { at: new Date(0) }, 'arguments.at'],
+    ['a map', { m: new Map([['a', 1]]) }, 'arguments.m'],
+    ['a set', [[new Set([1])]], 'arguments[0][0]'],
+    ['a class instance', { p: new Point() }, 'arguments.p'],
+  ])(
+    'refuses %s, which the message codec cannot carry, without reaching the handler',
+    async (_name, args, path) => {
+      const { app, host } = setup();
+      const handler = jest.fn();
+      host.setMethodCallHandler(handler);
+      const refusal = app.invokeMethod('m', args);
+      await expect(refusal).rejects.toMatchObject({ code: 'codec' });
+      await expect(refusal).rejects.toThrow(` at ${path}`);
+      expect(handler).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    [
+      'a plain map',
+      { a: [1, 'b', true, null], n: { m: 2.5 } },
+      { a: [1, 'b', true, null], n: { m: 2.5 } },
+    ],
+    ['a map without a prototype', Object.assign(Object.create(null), { a: 1 }), { a: 1 }],
+    ['bytes', { b: new Uint8Array([1, 255]) }, { b: [1, 255] }],
+  ])('carries %s', async (_name, args, received) => {
     const { app, host } = setup();
-    const handler = jest.fn();
+    const handler = jest.fn((call: MethodCall) => call.args);
     host.setMethodCallHandler(handler);
-    await expect(app.invokeMethod('m', { f: () => 1 })).rejects.toMatchObject({ code: 'codec' });
-    expect(handler).not.toHaveBeenCalled();
+    await app.invokeMethod('m', args);
+    expect(handler.mock.calls[0]?.[0].args).toEqual(received);
   });
 
   it('keeps working when an observer throws', async () => {

@@ -271,6 +271,7 @@ describe('the collector address', () => {
     [413, 'refused'],
     [408, 'retry'],
     [429, 'retry'],
+    [500, 'retry'],
     [503, 'retry'],
   ] as const)('an answer %i to a batch means %s', async (status, outcome) => {
     const post = jest.fn(async () => ({ ok: status < 300, status }) as Response);

@@ -341,6 +341,7 @@ describe('saveTicketResponse', () => {
   it.each([
     ['no ticket', { salt: 'S'.repeat(16), validPeriodSec: 600 }],
     ['an empty ticket', { ticket: '', salt: 'S'.repeat(16), validPeriodSec: 600 }],
+    ['an 8-byte salt', { ticket: 'T', salt: 'S'.repeat(8), validPeriodSec: 600 }],
     ['a 20-byte salt', { ticket: 'T', salt: 'S'.repeat(20), validPeriodSec: 600 }],
     ['a salt of 16 characters and 17 bytes', { ticket: 'T', salt: `é${'S'.repeat(15)}` }],
   ])('refuses an answer with %s and stores nothing', async (_name, json) => {
