@@ -1,12 +1,12 @@
 /**
  * One build is one edition. Everything that names the deployment comes from the build
- * environment and is checked here, when the bundle is built (scripts/buildSettings.js); the
+ * environment and is checked here, when the bundle is built (tooling/buildSettings.js); the
  * defaults point at the local sandbox so a fresh clone runs as it is.
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { readBuildSettings } = require('./scripts/buildSettings.js');
+const { readBuildSettings } = require('./tooling/buildSettings.js');
 
 type Settings =
   | {

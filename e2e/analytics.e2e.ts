@@ -1,7 +1,7 @@
 /** The app's analytics calls reach the web build's analytics host and the sandbox's collector. */
 import assert from 'node:assert/strict';
 
-import { sandbox, trafficRow, waitForDebug, withPhone } from './harness';
+import { sandbox, trafficRow, waitForDebug, withPhone } from '../tooling/harness';
 
 interface CollectedCall {
   id: number;

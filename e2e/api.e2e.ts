@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import type { Frame } from 'playwright-core';
 
-import { sandbox, screenshot, waitForDebug, withPhone } from './harness';
+import { sandbox, screenshot, waitForDebug, withPhone } from '../tooling/harness';
 
 async function apiReady(app: Frame): Promise<void> {
   await waitForDebug(app);

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 
 import type { BridgeTestCall, BridgeTestHandle } from '../src/app/debug/BridgeTestOverlay';
-import { screenshot, waitForDebug, withPhone, type PhoneOs } from './harness';
+import { screenshot, waitForDebug, withPhone, type PhoneOs } from '../tooling/harness';
 
 type Handle = BridgeTestHandle;
 

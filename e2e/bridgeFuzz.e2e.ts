@@ -15,7 +15,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import type { BridgeTestCall, BridgeTestHandle } from '../src/app/debug/BridgeTestOverlay';
 import { FuzzRandom, awkwardText, jsonValue } from '../src/webcontainer/testing/fuzz';
-import { waitForDebug, withPhone, type PhoneOs } from './harness';
+import { waitForDebug, withPhone, type PhoneOs } from '../tooling/harness';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261220);
 const CALLS_PER_TEST = Number(process.env.FUZZ_PAGE_CALLS ?? 600);

@@ -1,7 +1,7 @@
 /** Uncaught errors in the running app reach the sandbox's crash collector, secrets masked. */
 import assert from 'node:assert/strict';
 
-import { sandbox, waitForDebug, withPhone } from './harness';
+import { sandbox, waitForDebug, withPhone } from '../tooling/harness';
 
 interface CollectedReport {
   report: { source: string; name: string; message: string; os: string };

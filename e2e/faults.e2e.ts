@@ -15,7 +15,7 @@
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 
-import { appFrame, sandbox, withPhone } from './harness';
+import { appFrame, sandbox, withPhone } from '../tooling/harness';
 
 const FULL = process.env.FAULTS_FULL === '1';
 

@@ -10,8 +10,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
-import { DEFAULT_QR_CONTENT, qrVideo } from '../scripts/qrVideo';
-import { ARTIFACTS_DIR, sandbox, screenshot, waitForDebug, withPhone } from './harness';
+import { DEFAULT_QR_CONTENT, qrVideo } from '../tooling/qrVideo';
+import { ARTIFACTS_DIR, sandbox, screenshot, waitForDebug, withPhone } from '../tooling/harness';
 
 const ADMIN = { name: '13800138000', password: 'Orlivo@2024' };
 const START_TITLE = 'Orlivo 代理商首页';

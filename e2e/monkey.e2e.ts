@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 
-import { appFrame, sandbox, screenshot, waitForDebug, withPhone } from './harness';
+import { appFrame, sandbox, screenshot, waitForDebug, withPhone } from '../tooling/harness';
 
 type Handles = {
   orlivoDebug?: { devices?: { requestPermission(kind: string): Promise<string> } };

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import type { Frame } from 'playwright-core';
 
-import { screenshot, waitForDebug, withPhone } from './harness';
+import { screenshot, waitForDebug, withPhone } from '../tooling/harness';
 
 async function overlaysReady(app: Frame): Promise<void> {
   await waitForDebug(app);

@@ -2,7 +2,14 @@
 import assert from 'node:assert/strict';
 
 import { startSandbox } from '../sandbox/server';
-import { appFrame, browser, screenshot, trafficRow, waitForDebug, withPhone } from './harness';
+import {
+  appFrame,
+  browser,
+  screenshot,
+  trafficRow,
+  waitForDebug,
+  withPhone,
+} from '../tooling/harness';
 
 export async function phoneFitsA1280x720WindowAndNamesItsBuild(): Promise<void> {
   await withPhone(

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import type { Frame } from 'playwright-core';
 
-import { sandbox, screenshot, waitForDebug, withPhone, type PhoneOs } from './harness';
+import { sandbox, screenshot, waitForDebug, withPhone, type PhoneOs } from '../tooling/harness';
 import { agree, eventually, resetSandbox, routes, signIn } from './steps';
 
 const ADMIN = '13800138000';

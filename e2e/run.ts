@@ -11,9 +11,9 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { buildPhoneAssets } from '../sandbox/phone/plugin';
 import { startSandbox, type Sandbox } from '../sandbox/server';
-import { latestBuild } from '../scripts/build';
+import { latestBuild } from '../tooling/build';
 import { buildWebApp } from '../scripts/start';
-import { beginTest, endTest } from './harness';
+import { beginTest, endTest } from '../tooling/harness';
 
 const E2E_DIR = __dirname;
 const TEST_TIMEOUT_MS = Number(process.env.E2E_TIMEOUT_MS || 90_000);

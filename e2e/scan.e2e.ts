@@ -10,8 +10,8 @@ import type { Frame, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { ALBUM } from '../sandbox/phone/album';
-import { DEFAULT_QR_CONTENT, qrVideo } from '../scripts/qrVideo';
-import { ARTIFACTS_DIR, screenshot, trafficRow, waitForDebug, withPhone } from './harness';
+import { DEFAULT_QR_CONTENT, qrVideo } from '../tooling/qrVideo';
+import { ARTIFACTS_DIR, screenshot, trafficRow, waitForDebug, withPhone } from '../tooling/harness';
 
 type Outcome = { kind: string; text?: string; code?: string } | 'cancelled';
 

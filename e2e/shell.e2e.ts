@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 
-import { appFrame, screenshot, trafficRow, waitForDebug, withPhone } from './harness';
+import { appFrame, screenshot, trafficRow, waitForDebug, withPhone } from '../tooling/harness';
 
 async function appStarted(app: Frame): Promise<void> {
   // The start screen varies with the session, but every one of them names the product.

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import type { Frame } from 'playwright-core';
 
-import { sandbox } from './harness';
+import { sandbox } from '../tooling/harness';
 
 export const CONSENT_START = '欢迎使用Orlivo';
 

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 
-import { screenshot, waitForDebug, withPhone, type PhoneOs } from './harness';
+import { screenshot, waitForDebug, withPhone, type PhoneOs } from '../tooling/harness';
 import { eventually, routes } from './steps';
 
 function title(app: Frame): Promise<string> {

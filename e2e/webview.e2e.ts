@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 
-import { screenshot, waitForDebug, withPhone } from './harness';
+import { screenshot, waitForDebug, withPhone } from '../tooling/harness';
 import { TRACKED_VIEW_SETTINGS as SETTINGS } from '../src/platform/testing/webViewSettings';
 
 interface Call {

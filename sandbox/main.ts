@@ -1,5 +1,5 @@
 /** Starts the sandbox on its own, over the last web build (`npm run sandbox`). */
-import { latestBuild } from '../scripts/build';
+import { latestBuild } from '../tooling/build';
 import { pickPort, startSandbox } from './server';
 
 const DEFAULT_PORT = 8090;

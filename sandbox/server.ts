@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path';
 import { analyticsCollector } from './analytics';
 import { createMerchantApi, type MerchantApiControl, type MerchantApiOptions } from './api';
 import { crashCollector } from './crash';
-import { BUILD_INFO_FILE, IN_USE_FILE, type BuildInfo } from '../scripts/build';
+import { BUILD_INFO_FILE, IN_USE_FILE, type BuildInfo } from '../tooling/build';
 import { isRecord } from './checks';
 import { acceptDevSockets } from './devSockets';
 import { sandboxPages } from './pages';

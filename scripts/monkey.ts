@@ -20,7 +20,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
-import { appFrame, ARTIFACTS_DIR } from '../e2e/harness';
+import { appFrame, ARTIFACTS_DIR } from '../tooling/harness';
 import {
   admin,
   openPhone,
@@ -30,7 +30,7 @@ import {
   type PhoneOs,
   type PhoneProblems,
   type World,
-} from './monkeyPhone';
+} from '../tooling/world';
 
 /** Longest a request may hold the loading overlay: the API's connect and receive time-outs, twice (ticket and call), and slack. */
 const SETTLE_MS = 40_000;

@@ -13,7 +13,14 @@
  */
 import type { CDPSession, Frame } from 'playwright-core';
 
-import { admin, openPhone, openWorld, parseArgs, sleep, type PhoneProblems } from './monkeyPhone';
+import {
+  admin,
+  openPhone,
+  openWorld,
+  parseArgs,
+  sleep,
+  type PhoneProblems,
+} from '../tooling/world';
 
 /** Allowed growth of the used heap from the first sample to the last (after GC). */
 const HEAP_BOUND = { bytes: 4 * 1024 * 1024, ratio: 0.15 };

@@ -4,7 +4,7 @@
  * (`ORLIVO_CHANNEL=ZF1738 npm start`); each start serves the folder its own build wrote.
  */
 import { serveSandbox } from '../sandbox/main';
-import { build } from './build';
+import { build } from '../tooling/build';
 
 /** Builds the web app into a folder of its own (see scripts/build.ts) and answers it. */
 export function buildWebApp(

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildPhoneAssets, type PhoneAssets } from '../phone/plugin';
-import { BUILD_INFO_FILE, IN_USE_FILE, precompress } from '../../scripts/build';
+import { BUILD_INFO_FILE, IN_USE_FILE, precompress } from '../../tooling/build';
 import { HASHED_CACHE, startSandbox, type Sandbox } from '../server';
 
 let assets: PhoneAssets;

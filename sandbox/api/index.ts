@@ -60,7 +60,7 @@
  */
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import { loadOrCreateDevKeys } from '../../scripts/devKeys.js';
+import { loadOrCreateDevKeys } from '../../tooling/devKeys.js';
 import { isRecord } from '../checks';
 import { createAccountApi } from './account';
 import { adminEndpoints, type MerchantApiControl } from './admin';

@@ -2,7 +2,7 @@
 import { generateKeyPairSync } from 'node:crypto';
 
 // eslint-disable-next-line no-restricted-imports -- test fixtures share the dev-key helper's PEM form
-import { singleLinePem } from '../../../scripts/devKeys.js';
+import { singleLinePem } from '../../../tooling/devKeys.js';
 
 let testKey: string | undefined;
 

@@ -4,10 +4,10 @@
  * Its inputs arrive as `BENCH_INPUT`; it prints one JSON line of medians in milliseconds,
  * after checking every result against what OpenSSL made of the same input.
  */
-import { hexEncode, utf8Decode, utf8Encode, base64Decode } from '../src/core/crypto/codec';
-import { clearForgeKeyCache, forgePrivateKey } from '../src/core/crypto/forgeRsa';
-import { createQXCryptoProvider } from '../src/core/crypto/provider';
-import { aesDecryptHexToText, aesEncryptTextToHex } from '../src/core/crypto/wire';
+import { hexEncode, utf8Decode, utf8Encode, base64Decode } from '../../src/core/crypto/codec';
+import { clearForgeKeyCache, forgePrivateKey } from '../../src/core/crypto/forgeRsa';
+import { createQXCryptoProvider } from '../../src/core/crypto/provider';
+import { aesDecryptHexToText, aesEncryptTextToHex } from '../../src/core/crypto/wire';
 
 export interface HermesBenchInput {
   pem: string;

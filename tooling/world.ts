@@ -12,11 +12,11 @@ import {
 } from 'playwright-core';
 
 import { findChromium } from '../e2e/run';
-import { appFrame } from '../e2e/harness';
+import { appFrame } from './harness';
 import { buildPhoneAssets } from '../sandbox/phone/plugin';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { latestBuild } from './build';
-import { buildWebApp } from './start';
+import { buildWebApp } from '../scripts/start';
 
 export type PhoneOs = 'android' | 'ios';
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
-const ASSETS = join(__dirname, '..', 'assets', 'images');
+const ASSETS = join(__dirname, '..', '..', 'assets', 'images');
 
 function pixel(image: PNG, x: number, y: number): number[] {
   const i = (y * image.width + x) * 4;

@@ -165,7 +165,7 @@ export const SCAN_ART: Record<string, () => Buffer> = {
 };
 
 if (require.main === module) {
-  const dir = resolve(__dirname, '..', 'assets', 'images');
+  const dir = resolve(__dirname, '..', '..', 'assets', 'images');
   mkdirSync(dir, { recursive: true });
   for (const [name, draw] of Object.entries(SCAN_ART)) {
     const bytes = draw();

@@ -36,7 +36,7 @@ import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-c
 
 import type { Sandbox } from '../sandbox/server';
 
-export const ARTIFACTS_DIR = resolve(__dirname, 'artifacts');
+export const ARTIFACTS_DIR = resolve(__dirname, '..', 'e2e', 'artifacts');
 export const DEFAULT_VIEWPORT = { width: 1440, height: 980 };
 
 export type PhoneOs = 'android' | 'ios';

@@ -7,7 +7,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
-const ROOT = resolve(__dirname, '../../../../..');
+const ROOT = resolve(__dirname, '..');
 const SRC = join(ROOT, 'src');
 const ALIASES: Record<string, string> = {
   '@platform': 'src/platform',

@@ -209,7 +209,7 @@ function padlockIcon(size: number, color: string): Buffer {
   ]);
 }
 
-const out = resolve(__dirname, '..', 'assets', 'images');
+const out = resolve(__dirname, '..', '..', 'assets', 'images');
 mkdirSync(out, { recursive: true });
 const files: [string, Buffer][] = [
   ['login_icon.png', logo(300, '#0F8DE9', '#FFC53D', false)],

@@ -16,9 +16,9 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from 'esbuild';
 
-import { makeKeyPair } from '../sandbox/api/testClient';
-import type { HermesBenchInput, HermesBenchOutput } from './bench-hermes.entry';
-import { singleLinePem } from './devKeys.js';
+import { makeKeyPair } from '../../sandbox/api/testClient';
+import type { HermesBenchInput, HermesBenchOutput } from './hermesEntry';
+import { singleLinePem } from '../../tooling/devKeys.js';
 import {
   SIGN_TEXT,
   TICKET_JSON,
@@ -27,10 +27,10 @@ import {
   nodeDecryptPkcs1,
   printTable,
   ticketCipherFor,
-} from './benchShared';
-import { median } from './stats';
+} from '../../tooling/cryptoBench';
+import { median } from '../../tooling/stats';
 
-const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '..', '..');
 const RUNS_RSA = Number(process.env.BENCH_N_RSA ?? 15);
 const RUNS_AES = Number(process.env.BENCH_N_AES ?? 30);
 /**
@@ -49,7 +49,7 @@ function hermesBinary(): string {
 /** The entry, bundled into one script with its inputs, in the syntax this VM reads. */
 async function bundleForHermes(input: HermesBenchInput): Promise<string> {
   const bundled = await build({
-    entryPoints: [join(__dirname, 'bench-hermes.entry.ts')],
+    entryPoints: [join(__dirname, 'hermesEntry.ts')],
     bundle: true,
     write: false,
     format: 'iife',

@@ -17,13 +17,13 @@
  */
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 
-import { buildPhoneAssets } from '../sandbox/phone/plugin';
-import { startSandbox } from '../sandbox/server';
-import type { BridgeTestCall, BridgeTestHandle } from '../src/app/debug/BridgeTestOverlay';
-import { findChromium } from '../e2e/run';
-import { latestBuild } from './build';
-import { buildWebApp } from './start';
-import { median } from './stats';
+import { buildPhoneAssets } from '../../sandbox/phone/plugin';
+import { startSandbox } from '../../sandbox/server';
+import type { BridgeTestCall, BridgeTestHandle } from '../../src/app/debug/BridgeTestOverlay';
+import { findChromium } from '../../e2e/run';
+import { latestBuild } from '../../tooling/build';
+import { buildWebApp } from '../start';
+import { median } from '../../tooling/stats';
 
 const N = Number(process.env.BENCH_N ?? 100);
 const WARM_UP = 10;

@@ -188,7 +188,7 @@ function closePicture(): Uint8Array {
   ]);
 }
 
-const dir = resolve(__dirname, '..', 'assets', 'images');
+const dir = resolve(__dirname, '..', '..', 'assets', 'images');
 mkdirSync(dir, { recursive: true });
 const pictures: Record<string, () => Uint8Array> = {
   'ic_update.png': updatePicture,

@@ -17,14 +17,14 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 // Not the crypto index: that one reaches the platform seam, which plain Node cannot load.
-import { hexDecode, hexEncode, utf8Decode, utf8Encode } from '../src/core/crypto/codec';
-import { clearForgeKeyCache, forgePrivateKey } from '../src/core/crypto/forgeRsa';
-import { createQXCryptoProvider } from '../src/core/crypto/provider';
-import { aesDecryptHexToText, aesEncryptTextToHex } from '../src/core/crypto/wire';
+import { hexDecode, hexEncode, utf8Decode, utf8Encode } from '../../src/core/crypto/codec';
+import { clearForgeKeyCache, forgePrivateKey } from '../../src/core/crypto/forgeRsa';
+import { createQXCryptoProvider } from '../../src/core/crypto/provider';
+import { aesDecryptHexToText, aesEncryptTextToHex } from '../../src/core/crypto/wire';
 
-import { makeKeyPair } from '../sandbox/api/testClient';
-import { singleLinePem } from './devKeys.js';
-import type { PipelineFigures } from './pipeline.bench';
+import { makeKeyPair } from '../../sandbox/api/testClient';
+import { singleLinePem } from '../../tooling/devKeys.js';
+import type { PipelineFigures } from './pipeline';
 import {
   SIGN_TEXT,
   TICKET_JSON,
@@ -33,8 +33,8 @@ import {
   nodeDecryptPkcs1,
   printTable,
   ticketCipherFor,
-} from './benchShared';
-import { median, timeEach } from './stats';
+} from '../../tooling/cryptoBench';
+import { median, timeEach } from '../../tooling/stats';
 
 export { fmt, printTable };
 
@@ -212,7 +212,7 @@ const K = Number(process.env.BENCH_K ?? 200);
 
 /** The pipeline half runs under jest (see pipeline.bench.ts); its figures come back in a file. */
 function benchPipeline(): PipelineFigures {
-  const root = resolve(__dirname, '..');
+  const root = resolve(__dirname, '..', '..');
   const dir = mkdtempSync(join(tmpdir(), 'orlivo-bench-'));
   const out = join(dir, 'pipeline.json');
   try {
@@ -223,9 +223,9 @@ function benchPipeline(): PipelineFigures {
         '--ci',
         '--silent',
         '--runTestsByPath',
-        'scripts/pipeline.bench.ts',
+        'scripts/bench/pipeline.ts',
         '--testMatch',
-        '**/scripts/pipeline.bench.ts',
+        '**/scripts/bench/pipeline.ts',
       ],
       { cwd: root, env: { ...process.env, BENCH_OUT: out, BENCH_K: String(K) }, encoding: 'utf8' },
     );

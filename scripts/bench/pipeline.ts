@@ -8,17 +8,17 @@ import { createPublicKey, webcrypto } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
-import { startSandbox, type Sandbox } from '../sandbox/server';
-import { createQXCryptoProvider, setQXCrypto } from '../src/core/crypto/QXCrypto';
-import { clearForgeKeyCache } from '../src/core/crypto/forgeRsa';
-import { ResultType } from '../src/core/net/QXResultType';
+import { startSandbox, type Sandbox } from '../../sandbox/server';
+import { createQXCryptoProvider, setQXCrypto } from '../../src/core/crypto/QXCrypto';
+import { clearForgeKeyCache } from '../../src/core/crypto/forgeRsa';
+import { ResultType } from '../../src/core/net/QXResultType';
 import {
   ECHO,
   TestReq,
   startNetHarness,
   type NetHarness,
-} from '../src/app/bizbase/net/__tests__/harness';
-import { mean, median, timeEach } from './stats';
+} from '../../src/app/bizbase/net/__tests__/harness';
+import { mean, median, timeEach } from '../../tooling/stats';
 
 const K = Number(process.env.BENCH_K ?? 200);
 const COLD_RUNS = Number(process.env.BENCH_COLD ?? 10);
