@@ -33,13 +33,54 @@ const deviceApis = {
   message: 'Reach the device through src/platform.',
 };
 
-/** A layer's forbidden imports: the layers above it, by alias or by path, and the sandbox. */
+/** A layer's forbidden imports: the layers above it, by alias or by path, and the tooling. */
 function above(...layers) {
   return [
     ...layers.flatMap((name) => [`@${name}`, `@${name}/*`, `**/${name}/**`]),
-    '**/sandbox/**',
+    ...tooling.map((folder) => `**/${folder}/**`),
   ];
 }
+/**
+ * The tooling's folders: scripts/ (entry points), e2e/ (the browser tests), sandbox/ (the
+ * local server) and tooling/ (what they share: the build, Chromium, the phone harness, the
+ * development keys, QR videos, statistics and tables, and the sandbox as the tools start
+ * it). Each reaches the others only through tooling/; the sandbox, which tooling/ starts,
+ * takes from tooling/ only the build's file names and the development keys.
+ */
+const tooling = ['scripts', 'e2e', 'sandbox', 'tooling'];
+/**
+ * A tooling folder's rule: `reaches` names the other folders it may import besides tooling/,
+ * `onlyFromTooling` narrows what it may take from tooling/.
+ */
+function toolingFolder(folder, { reaches = [], forbiddenSrc = [], onlyFromTooling = [] } = {}) {
+  const groups = tooling
+    .filter((other) => other !== folder && other !== 'tooling' && !reaches.includes(other))
+    .map((other) => [`**/${other}/**`]);
+  if (onlyFromTooling.length > 0) {
+    groups.push(['**/tooling/**', ...onlyFromTooling.map((file) => `!**/tooling/${file}`)]);
+  }
+  return {
+    files: [`${folder}/**`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...groups.map((group) => ({
+              group,
+              message: 'The tooling folders reach each other only through tooling/.',
+            })),
+            ...forbiddenSrc.map((group) => ({
+              group: [group],
+              message: 'The sandbox stands in for the servers: it may not import the app.',
+            })),
+          ],
+        },
+      ],
+    },
+  };
+}
+
 // Anything that climbs two folders goes through the layer aliases (@platform/, @core/, ...).
 const climbing = ['../../*'];
 
@@ -110,5 +151,11 @@ module.exports = defineConfig([
       ],
     },
   },
-  layer(['sandbox/**'], ['**/src/app/**', '**/src/core/**', '**/src/webcontainer/**']),
+  toolingFolder('scripts'),
+  toolingFolder('e2e'),
+  toolingFolder('tooling', { reaches: ['sandbox'] }),
+  toolingFolder('sandbox', {
+    forbiddenSrc: ['**/src/app/**', '**/src/core/**', '**/src/webcontainer/**'],
+    onlyFromTooling: ['build', 'devKeys.js'],
+  }),
 ]);

@@ -1,7 +1,7 @@
 /** The simulated phone page as a newcomer meets it after `npm start`. */
 import assert from 'node:assert/strict';
 
-import { startSandbox } from '../sandbox/server';
+import { startSandbox } from '../tooling/sandbox';
 import {
   appFrame,
   browser,

@@ -4,45 +4,18 @@
  * function of e2e/**\/*.e2e.ts as a test and ends with the line "N passed, N failed".
  * Chromium comes from CHROMIUM_PATH or from `chromium` / `chromium-browser` on PATH.
  */
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { delimiter, join, relative } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { buildPhoneAssets } from '../sandbox/phone/plugin';
-import { startSandbox, type Sandbox } from '../sandbox/server';
-import { latestBuild } from '../tooling/build';
-import { buildWebApp } from '../scripts/start';
+import { webAppForTests } from '../tooling/build';
+import { findChromium, launchChromium } from '../tooling/chromium';
 import { beginTest, endTest } from '../tooling/harness';
+import { buildPhoneAssets, startSandbox, type Sandbox } from '../tooling/sandbox';
 
 const E2E_DIR = __dirname;
 const TEST_TIMEOUT_MS = Number(process.env.E2E_TIMEOUT_MS || 90_000);
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export function findChromium(env = process.env): string {
-  if (env.CHROMIUM_PATH) {
-    if (!existsSync(env.CHROMIUM_PATH))
-      throw new Error(`CHROMIUM_PATH does not exist: ${env.CHROMIUM_PATH}`);
-    return env.CHROMIUM_PATH;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
-    }
-  }
-  throw new Error(
-    'Chromium not found: install it (apt-get install -y chromium fonts-wqy-zenhei) or set CHROMIUM_PATH',
-  );
-}
-
 function testFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true })
     .flatMap((entry) => {
@@ -99,9 +72,8 @@ async function main(): Promise<number> {
   }
 
   // Before the minute-long build: a missing browser is the newcomer's most likely stop.
-  let chromiumPath: string;
   try {
-    chromiumPath = findChromium();
+    findChromium();
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     console.log(`\n0 passed, ${tests.length} failed`);
@@ -114,16 +86,9 @@ async function main(): Promise<number> {
   let failed = 0;
   try {
     try {
-      let appDir: string | undefined;
-      if (process.env.E2E_SKIP_BUILD === '1') {
-        appDir = latestBuild('web') ?? undefined;
-      } else {
-        console.log('Building the web app…');
-        // Its own folder: a sandbox already running keeps serving its build.
-        appDir = await buildWebApp();
-      }
+      const appDir = await webAppForTests();
       sandbox = await startSandbox({ port: 0, appDir, phoneAssets: await buildPhoneAssets() });
-      browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
+      browser = await launchChromium();
     } catch (error) {
       console.error(error instanceof Error ? (error.stack ?? error.message) : error);
       console.log(`\n0 passed, ${tests.length} failed`);
@@ -137,8 +102,7 @@ async function main(): Promise<number> {
         browser,
         sandbox,
         testName: test.name,
-        launchBrowser: (extra) =>
-          chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...extra] }),
+        launchBrowser: launchChromium,
       });
       let error: unknown;
       strayError = undefined;

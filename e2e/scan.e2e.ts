@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { ALBUM } from '../sandbox/phone/album';
+import { ALBUM } from '../tooling/sandbox';
 import { DEFAULT_QR_CONTENT, qrVideo } from '../tooling/qrVideo';
 import { ARTIFACTS_DIR, screenshot, trafficRow, waitForDebug, withPhone } from '../tooling/harness';
 

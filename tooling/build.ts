@@ -200,17 +200,18 @@ export async function build(target: BuildTarget, env: Env = process.env): Promis
   return outDir;
 }
 
-if (require.main === module) {
-  const target = process.argv[2];
-  if (target !== 'web' && target !== 'native') {
-    console.error('Usage: tsx scripts/build.ts web|native');
-    process.exit(2);
-  }
-  build(target).then(
-    (dir) => console.log(`\nBuilt ${target}: ${relative(process.cwd(), dir)}`),
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
+/** Builds the web app into a folder of its own and answers it. */
+export function buildWebApp(env: Env = process.env): Promise<string> {
+  return build('web', env);
+}
+
+/**
+ * The web build the browser tests, the monkey and the soak run against: a new one, or the
+ * newest there is with E2E_SKIP_BUILD=1. A new build writes its own folder, so a sandbox
+ * already running keeps serving its build.
+ */
+export async function webAppForTests(env: Env = process.env): Promise<string | undefined> {
+  if (env.E2E_SKIP_BUILD === '1') return latestBuild('web') ?? undefined;
+  console.log('Building the web app…');
+  return buildWebApp(env);
 }

@@ -1,6 +1,6 @@
 /**
  * What the crypto benches share: the inputs, so that the Node and the Hermes figures time the
- * same work, Node's side of the ticket decryption, and how their figures are printed.
+ * same work, and Node's side of the ticket decryption.
  */
 import { constants, privateDecrypt, publicEncrypt, type KeyObject } from 'node:crypto';
 
@@ -32,21 +32,4 @@ export function nodeDecryptPkcs1(key: KeyObject, cipher: Buffer): Buffer {
   const zero = block.indexOf(0, 2);
   if (zero < 10) throw new Error('bad block');
   return block.subarray(zero + 1);
-}
-
-export function fmt(ms: number): string {
-  if (ms >= 100) return `${ms.toFixed(0)} ms`;
-  if (ms >= 1) return `${ms.toFixed(2)} ms`;
-  return `${(ms * 1000).toFixed(1)} µs`;
-}
-
-/** A table with its first column left-aligned, under `title` when there is one. */
-export function printTable(title: string | null, header: string[], rows: string[][]): void {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
-  if (title !== null) console.log(`\n${title}`);
-  console.log(line(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  rows.forEach((r) => console.log(line(r)));
 }

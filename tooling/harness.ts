@@ -34,7 +34,7 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 
-import type { Sandbox } from '../sandbox/server';
+import type { Sandbox } from './sandbox';
 
 export const ARTIFACTS_DIR = resolve(__dirname, '..', 'e2e', 'artifacts');
 export const DEFAULT_VIEWPORT = { width: 1440, height: 980 };

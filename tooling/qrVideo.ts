@@ -8,7 +8,6 @@
  * The code sways a little from frame to frame, as a hand-held code does; Chromium plays the
  * frames in a loop.
  */
-import { writeFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 
 export const DEFAULT_QR_CONTENT = 'https://pay.orlivo.test/qr/CAMERA-0001';
@@ -75,14 +74,4 @@ export function qrVideo(content: string, options: QrVideoOptions = {}): Buffer {
     at += width * height * 0.5;
   }
   return out;
-}
-
-if (require.main === module) {
-  const [file, content = DEFAULT_QR_CONTENT] = process.argv.slice(2);
-  if (!file) {
-    console.error('usage: npx tsx scripts/qrVideo.ts <out.y4m> [content]');
-    process.exit(2);
-  }
-  writeFileSync(file, qrVideo(content));
-  console.log(`${file}: a QR code of ${JSON.stringify(content)}`);
 }

@@ -1,4 +1,4 @@
-/** How the bench times calls and sums the times up. */
+/** How the benches time calls, sum the times up and print them. */
 import { performance } from 'node:perf_hooks';
 
 export function median(values: number[]): number {
@@ -20,4 +20,21 @@ export async function timeEach(runs: number, fn: () => unknown): Promise<number[
     samples.push(performance.now() - start);
   }
   return samples;
+}
+
+export function fmt(ms: number): string {
+  if (ms >= 100) return `${ms.toFixed(0)} ms`;
+  if (ms >= 1) return `${ms.toFixed(2)} ms`;
+  return `${(ms * 1000).toFixed(1)} µs`;
+}
+
+/** A table with its first column left-aligned, under `title` when there is one. */
+export function printTable(title: string | null, header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  if (title !== null) console.log(`\n${title}`);
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  rows.forEach((r) => console.log(line(r)));
 }

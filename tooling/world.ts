@@ -11,12 +11,10 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { findChromium } from '../e2e/run';
+import { webAppForTests } from './build';
+import { findChromium } from './chromium';
 import { appFrame } from './harness';
-import { buildPhoneAssets } from '../sandbox/phone/plugin';
-import { startSandbox, type Sandbox } from '../sandbox/server';
-import { latestBuild } from './build';
-import { buildWebApp } from '../scripts/start';
+import { buildPhoneAssets, startSandbox, type Sandbox } from './sandbox';
 
 export type PhoneOs = 'android' | 'ios';
 
@@ -29,12 +27,7 @@ export interface World {
 /** Builds the web app unless E2E_SKIP_BUILD=1 (then the last build), starts the sandbox and Chromium. */
 export async function openWorld(): Promise<World> {
   const executablePath = findChromium();
-  let appDir: string | undefined;
-  if (process.env.E2E_SKIP_BUILD === '1') appDir = latestBuild('web') ?? undefined;
-  else {
-    console.log('Building the web app…');
-    appDir = await buildWebApp();
-  }
+  const appDir = await webAppForTests();
   const sandbox = await startSandbox({ port: 0, appDir, phoneAssets: await buildPhoneAssets() });
   const browser = await chromium.launch({
     executablePath,

@@ -2,7 +2,7 @@
  * Draws the update dialog's pictures into assets/images as PNG files, at three times their
  * layout size: the banner over the card and the close button below it. Everything is drawn here from simple shapes (signed
  * distances, 4 × 4 supersampling) and written with Node's own zlib, so the artwork is ours and
- * reproducible: `npx tsx scripts/drawHomeArt.ts` rewrites the same bytes.
+ * reproducible: `npx tsx scripts/art/home.ts` rewrites the same bytes.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';

@@ -2,7 +2,7 @@
  * Draws the login screen's pictures into assets/images as PNG files: the two edition logos and
  * the two row icons. Everything is drawn here from simple shapes (signed distances, 4 × 4
  * supersampling) and written with Node's own zlib, so the artwork is ours and reproducible:
- * `npx tsx scripts/drawLoginArt.ts` rewrites the same bytes.
+ * `npx tsx scripts/art/login.ts` rewrites the same bytes.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';

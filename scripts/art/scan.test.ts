@@ -9,7 +9,7 @@ function pixel(image: PNG, x: number, y: number): number[] {
   return Array.from(image.data.subarray(i, i + 4));
 }
 
-describe('the scan page’s artwork (npx tsx scripts/drawScanArt.ts)', () => {
+describe('the scan page’s artwork (npx tsx scripts/art/scan.ts)', () => {
   it.each([
     ['scan_bg.png', 870, 810],
     ['ic_scan_line.png', 870, 810],

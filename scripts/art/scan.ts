@@ -4,7 +4,7 @@
  * ("ic_scan_line.png", as large as the frame, the line across its middle, so that its sweep
  * from −0.5 to 0.4 of its own height runs from the frame's top to near its bottom) and the
  * album button ("ic_album.png", 55 × 55). All of it is drawn here from simple shapes with
- * 4 × 4 supersampling and written with pngjs: `npx tsx scripts/drawScanArt.ts` makes the
+ * 4 × 4 supersampling and written with pngjs: `npx tsx scripts/art/scan.ts` makes the
  * same bytes every time.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';

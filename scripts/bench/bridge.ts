@@ -17,12 +17,10 @@
  */
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 
-import { buildPhoneAssets } from '../../sandbox/phone/plugin';
-import { startSandbox } from '../../sandbox/server';
+import { buildPhoneAssets, startSandbox } from '../../tooling/sandbox';
 import type { BridgeTestCall, BridgeTestHandle } from '../../src/app/debug/BridgeTestOverlay';
-import { findChromium } from '../../e2e/run';
-import { latestBuild } from '../../tooling/build';
-import { buildWebApp } from '../start';
+import { buildWebApp, latestBuild } from '../../tooling/build';
+import { findChromium } from '../../tooling/chromium';
 import { median } from '../../tooling/stats';
 
 const N = Number(process.env.BENCH_N ?? 100);

@@ -22,21 +22,17 @@ import { clearForgeKeyCache, forgePrivateKey } from '../../src/core/crypto/forge
 import { createQXCryptoProvider } from '../../src/core/crypto/provider';
 import { aesDecryptHexToText, aesEncryptTextToHex } from '../../src/core/crypto/wire';
 
-import { makeKeyPair } from '../../sandbox/api/testClient';
+import { makeKeyPair } from '../../tooling/sandbox';
 import { singleLinePem } from '../../tooling/devKeys.js';
 import type { PipelineFigures } from './pipeline';
 import {
   SIGN_TEXT,
   TICKET_JSON,
   TICKET_SALT,
-  fmt,
   nodeDecryptPkcs1,
-  printTable,
   ticketCipherFor,
 } from '../../tooling/cryptoBench';
-import { median, timeEach } from '../../tooling/stats';
-
-export { fmt, printTable };
+import { fmt, median, timeEach, printTable } from '../../tooling/stats';
 
 const N_AES = Number(process.env.BENCH_N_AES ?? 200);
 const N_RSA = Number(process.env.BENCH_N_RSA ?? 50);

@@ -16,19 +16,17 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from 'esbuild';
 
-import { makeKeyPair } from '../../sandbox/api/testClient';
+import { makeKeyPair } from '../../tooling/sandbox';
 import type { HermesBenchInput, HermesBenchOutput } from './hermesEntry';
 import { singleLinePem } from '../../tooling/devKeys.js';
 import {
   SIGN_TEXT,
   TICKET_JSON,
   TICKET_SALT,
-  fmt,
   nodeDecryptPkcs1,
-  printTable,
   ticketCipherFor,
 } from '../../tooling/cryptoBench';
-import { median } from '../../tooling/stats';
+import { fmt, median, printTable } from '../../tooling/stats';
 
 const ROOT = resolve(__dirname, '..', '..');
 const RUNS_RSA = Number(process.env.BENCH_N_RSA ?? 15);

@@ -1,5 +1,5 @@
 /**
- * Runs inside the Hermes VM (bundled by `scripts/bench-hermes.ts`): the app's JavaScript
+ * Runs inside the Hermes VM (bundled by `scripts/bench/hermes.ts`): the app's JavaScript
  * crypto, the path a phone takes without the native module, timed on the phone's engine.
  * Its inputs arrive as `BENCH_INPUT`; it prints one JSON line of medians in milliseconds,
  * after checking every result against what OpenSSL made of the same input.

@@ -8,7 +8,7 @@ import { createPublicKey, webcrypto } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
-import { startSandbox, type Sandbox } from '../../sandbox/server';
+import { startSandbox, type Sandbox } from '../../tooling/sandbox';
 import { createQXCryptoProvider, setQXCrypto } from '../../src/core/crypto/QXCrypto';
 import { clearForgeKeyCache } from '../../src/core/crypto/forgeRsa';
 import { ResultType } from '../../src/core/net/QXResultType';

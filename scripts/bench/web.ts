@@ -13,11 +13,10 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
 
-import { findChromium } from '../../e2e/run';
-import { startSandbox } from '../../sandbox/server';
+import { findChromium } from '../../tooling/chromium';
+import { startSandbox } from '../../tooling/sandbox';
 import { build, nameByContent, precompress, ROOT } from '../../tooling/build';
-import { printTable } from '../../tooling/cryptoBench';
-import { median } from '../../tooling/stats';
+import { median, printTable } from '../../tooling/stats';
 
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 7);
 const BLANK_TEXT = 'Blank Expo app';
