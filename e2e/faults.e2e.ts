@@ -54,6 +54,8 @@ interface FaultCase {
   full?: boolean;
   /** The unreadable ticket answer also reaches the crash collector; no other case may. */
   crash?: boolean;
+  /** A later step, after the case's sign-out, given when the case's sign-in was tapped. */
+  later?: (app: Frame, tappedAt: number) => Promise<void>;
 }
 
 const unreadableAnswer = (why: string) => `${NO_RESPONSE}(The answer ${why})`;
@@ -226,6 +228,27 @@ const TICKET_CASES: FaultCase[] = [
   at(TICKET, 'a ticket of one second', [{ kind: 'ticketPeriod', validPeriodSec: 1 }], {
     signsIn: true,
   }),
+  {
+    // The server dates a ticket from when it issued it, and keeps it 5 s past its period: an
+    // answer 8 s late leaves a client that dated it from the answer trusting it until 12.75 s,
+    // so a sign-in at 11 s would go out with a ticket the server has already expired.
+    ...at(
+      TICKET,
+      'a ticket of 5 s answered after 8 s, then a sign-in 11 s after its request',
+      [
+        { kind: 'ticketPeriod', validPeriodSec: 5, times: 1 },
+        { kind: 'delay', ms: 8000, times: 1 },
+      ],
+      { signsIn: true },
+    ),
+    later: async (app, tappedAt) => {
+      await new Promise((r) => setTimeout(r, Math.max(0, tappedAt + 11_000 - Date.now())));
+      await signIn(app);
+      await expectOutcome(app, { signsIn: true });
+      assert.equal(await app.getByTestId('qx-alert').count(), 0, 'no session-ended alert');
+      await signedInThenOut(app);
+    },
+  },
   at(
     TICKET,
     'a salt of 32 characters',
@@ -404,6 +427,7 @@ async function runCase(app: Frame, c: FaultCase, pageErrors: () => string[]): Pr
   await admin('DELETE', '/requests');
   const crashesBefore = await crashReports();
   await admin('POST', '/faults', c.faults);
+  const tappedAt = Date.now();
   await signIn(app);
   await expectOutcome(app, c.outcome);
   await faultWasMet(c);
@@ -413,6 +437,7 @@ async function runCase(app: Frame, c: FaultCase, pageErrors: () => string[]): Pr
   await admin('DELETE', '/faults');
   if (!('signsIn' in c.outcome)) await signIn(app);
   await signedInThenOut(app);
+  if (c.later) await c.later(app, tappedAt);
   assert.deepEqual(pageErrors().slice(errorsBefore), [], 'page errors');
 }
 

@@ -5,6 +5,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { ResultType } from '@core/net/QXResultType';
+import { scrubSecrets } from '@core/crash/QXCrashReporter';
 import { QXStoreFactory } from '@core/store';
 import { QXOverlayHost, overlayState, resetOverlays } from '@core/ui';
 import {
@@ -13,11 +15,13 @@ import {
   startupSteps,
 } from '@app/bizbase/base/QXAppManager';
 import { QXHttpNetCallImpl } from '@app/bizbase/net/QXHttpNetCallImpl';
+import { QXTicketManager } from '@app/bizbase/net/QXTicketManager';
 import { QXDeviceUtil } from '@app/bizbase/util/QXDeviceUtil';
 import {
   aesDecryptHex,
   sentFields,
   startNetHarness,
+  TestReq,
   type NetHarness,
 } from '@app/bizbase/net/__tests__/harness';
 import { QXAuthService, restoreSession } from './QXAuthService';
@@ -179,6 +183,29 @@ describe('a late token check', () => {
     expect(service().userInfo).toBe(second);
     expect(JSON.parse((await stored())!)).toEqual(second.toJson());
   });
+
+  it.each([
+    ['the user signed out', false],
+    ['the user signed out and in again', true],
+  ])('refused late, ends nothing and alerts nothing when %s', async (_name, signsInAgain) => {
+    const second = new QXUserInfo(await signIn('boss@orlivo.test'));
+    const first = await signIn();
+    await storeSession(first, 0);
+    net.api.addFault({ kind: 'tokenInvalid', path: VERIFY, times: 1 });
+    net.api.addFault({ kind: 'delay', ms: 300, path: VERIFY, times: 1 });
+
+    await service().initialize();
+    service().logout();
+    if (signsInAgain) service().onAuthSuccess(second);
+    await act(() => settled());
+
+    expect(net.api.requests().find((r) => r.path === VERIFY)?.faults).toContain('tokenInvalid');
+    expect(net.tokenEvents).toBe(0);
+    expect(overlayState().dialogs).toHaveLength(0);
+    expect(service().userInfo).toBe(signsInAgain ? second : undefined);
+    if (signsInAgain) expect(JSON.parse((await stored())!)).toEqual(second.toJson());
+    expect(net.api.account.sessions().map((x) => x.loginName)).toEqual(['boss@orlivo.test']);
+  });
 });
 
 describe('logout', () => {
@@ -210,6 +237,39 @@ describe('logout', () => {
     });
     expect(net.api.account.sessions()).toEqual([]);
   });
+
+  it.each([
+    ['the token', [{ kind: 'tokenInvalid', path: LOGOUT }]],
+    // Refused again after a new ticket.
+    ['the ticket', [{ kind: 'ticketInvalid', path: LOGOUT, times: 2 }]],
+  ])(
+    'refused because the server no longer knows %s, shows no alert and no toast',
+    async (_name, faults) => {
+      service().onAuthSuccess(new QXUserInfo(await signIn()));
+      faults.forEach((f) => net.api.addFault(f));
+
+      service().logout();
+      await act(() => settled());
+
+      const refused = net.api.requests().filter((r) => r.path === LOGOUT);
+      expect(refused.every((r) => r.faults.length > 0)).toBe(true);
+      expect(net.tokenEvents).toBe(0);
+      expect(net.toasts).toEqual([]);
+      expect(overlayState().dialogs).toHaveLength(0);
+      expect(service().userInfo).toBeUndefined();
+    },
+  );
+});
+
+it("masks the live session's token, ticket and salt by value in crash reports", async () => {
+  const entity = await signIn();
+  service().onAuthSuccess(new QXUserInfo(entity));
+  const held = QXTicketManager.getInstance().ticket!;
+  const text = `Bearer ${entity.outToken} [${held.ticket}] salt ${held.salt}`;
+
+  const scrubbed = scrubSecrets(text);
+
+  expect(scrubbed).toBe('Bearer *** [***] salt ***');
 });
 
 describe('token-invalid event', () => {
@@ -251,16 +311,27 @@ describe('token-invalid event', () => {
     expect(okButton()).toHaveLength(1);
   });
 
-  it('gives one alert per event, each opening the splash page', () => {
-    service();
-    act(() => {
-      QXAppManager.eventBus.fire(EVENT_KEY_AUTH_TOKEN_INVALID);
-      QXAppManager.eventBus.fire(EVENT_KEY_AUTH_TOKEN_INVALID);
+  it('gives one alert for calls refused together; once it is closed, a new event alerts again', async () => {
+    service().onAuthSuccess(new QXUserInfo(await signIn()));
+    net.api.addFault({ kind: 'tokenInvalid', path: '/sandbox/echo' });
+    await act(async () => {
+      await Promise.all(
+        Array.from({ length: 5 }, () =>
+          new TestReq('/sandbox/echo', {})
+            .buildNetCall()
+            .sendAsync({ resultType: ResultType.text }),
+        ),
+      );
+      await settled();
     });
-    expect(okButton()).toHaveLength(2);
-    fireEvent.press(okButton()[1]!);
-    fireEvent.press(okButton()[0]!);
-    expect(navigate).toHaveBeenCalledTimes(2);
+    expect(net.tokenEvents).toBe(5);
+    expect(okButton()).toHaveLength(1);
+    expect(paths().filter((p) => p === LOGOUT)).toHaveLength(1);
+
+    await act(async () => fireEvent.press(okButton()[0]!));
+    expect(navigate).toHaveBeenCalledTimes(1);
+    act(() => QXAppManager.eventBus.fire(EVENT_KEY_AUTH_TOKEN_INVALID));
+    expect(okButton()).toHaveLength(1);
   });
 
   it('ignores other text events', () => {

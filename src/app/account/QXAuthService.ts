@@ -4,6 +4,7 @@
  * Screens read `userInfo` and never change it.
  */
 import { QXLog } from '@core/base/QXLog';
+import { addLiveSecret } from '@core/crash/QXSecretText';
 import { ResultType } from '@core/net/QXResultType';
 import { showAlert } from '@core/ui/QXAlert';
 import { EVENT_KEY_AUTH_TOKEN_INVALID, QXAppManager } from '@app/bizbase/base/QXAppManager';
@@ -27,6 +28,7 @@ export class QXAuthService {
   private static _instance: QXAuthService | undefined;
 
   private _userInfo: QXUserInfo | undefined;
+  private _tokenAlertShowing = false;
   private readonly _unsubscribe: () => void;
 
   private constructor() {
@@ -59,7 +61,7 @@ export class QXAuthService {
     if (!saved) return;
     if (QXAuthServiceHelper.isTokenValid(saved) && !QXAuthServiceHelper.isTokenWillExpire(saved)) {
       QXLog.d('Current user has signed in!');
-      this._userInfo = saved;
+      this._setSession(saved);
       this.verifyToken();
       return;
     }
@@ -74,13 +76,16 @@ export class QXAuthService {
     if (!checked || !entity?.loginName || !entity.outToken) return;
     void new QXVerifyTokenReq(entity.loginName, entity.outToken).buildNetCall().sendAsync({
       resultType: LoginRespEntity,
+      // A refusal for a session that has since ended (or been replaced by a new sign-in)
+      // must not end the one that holds now.
+      tokenRefusalEndsSession: () => this._userInfo === checked,
       onSuccess: (fresh) => {
         // An answer for a session that has since ended (or been replaced by a new sign-in)
         // must not bring it back.
         if (this._userInfo !== checked) return;
         if (!fresh.loginName || !fresh.outToken) return;
         const renewed = new QXUserInfo(fresh);
-        this._userInfo = renewed;
+        this._setSession(renewed);
         void QXAuthServiceHelper.saveUserInfo(renewed);
       },
     });
@@ -88,8 +93,14 @@ export class QXAuthService {
 
   /** Makes `info` the current session and stores it. */
   onAuthSuccess(info: QXUserInfo): void {
-    this._userInfo = info;
+    this._setSession(info);
     void QXAuthServiceHelper.saveUserInfo(info);
+  }
+
+  /** The session's token is masked in every log and crash report from now on. */
+  private _setSession(info: QXUserInfo): void {
+    this._userInfo = info;
+    addLiveSecret(info.loginRespEntity?.outToken);
   }
 
   /** Ends the session here at once and tells the server without waiting for it. */
@@ -98,16 +109,22 @@ export class QXAuthService {
     if (!entity) return;
     void new QXLogoutReq(entity.loginName, entity.outToken, entity.merchantNo)
       .buildNetCall()
-      .sendAsync({ resultType: ResultType.text });
+      // The server having already forgotten the session is what the user asked for: no alert.
+      .sendAsync({ resultType: ResultType.text, tokenRefusalEndsSession: () => false });
     this._userInfo = undefined;
     void QXAuthServiceHelper.clearCurrentUserInfo();
     authHooks.setTrackData({ dhId: QXDeviceUtil.getDeviceId() });
   }
 
-  /** Every event gets its own alert: none waits for an earlier one to close. */
+  /**
+   * Signs out and alerts. Calls refused together raise one event each: while the alert shows,
+   * the sign-out has already happened and a further alert would only stack over it.
+   */
   private _onTokenInvalid(): void {
     this.logout();
-    showAlert({
+    if (this._tokenAlertShowing) return;
+    this._tokenAlertShowing = true;
+    const alert = showAlert({
       title: TOKEN_INVALID_ALERT.title,
       message: TOKEN_INVALID_ALERT.message,
       actions: [
@@ -119,6 +136,9 @@ export class QXAuthService {
       ],
       dismissible: false,
       backDismissible: false,
+    });
+    void alert.closed.then(() => {
+      this._tokenAlertShowing = false;
     });
   }
 }

@@ -1,7 +1,7 @@
 import { setPlatform } from '@platform';
 import { createMemoryPlatform } from '@platform/memory';
 import { QXCrashReporter, runWithCrashReporting, scrubSecrets } from './QXCrashReporter';
-import { scrubSecretText } from './QXSecretText';
+import { addLiveSecret, clearLiveSecrets, scrubSecretText } from './QXSecretText';
 
 const PEM =
   '-----BEGIN PRIVATE KEY-----\nMIIEvQIBADANBgkqhkiG9w0BAQEFAASC\nBKcwggSjAgEAAoIBAQDPEMBODY\n-----END PRIVATE KEY-----';
@@ -42,6 +42,29 @@ const SHAPES: [shape: string, text: string, kept: string][] = [
 ];
 const LEAKED = /S3CRET|MIIE|BKcw|0f1e|9f86d0/;
 
+/**
+ * This run's own secrets (the session token, the ticket, its salt, a typed code) where no
+ * secret name stands before them: only their values can find them.
+ */
+const LIVE = {
+  outToken: 'Tok3nAbCdEfGhIjKlMnOpQrStUvWxYz01',
+  ticket: 'TKT-20261220-9a8b7c',
+  salt: 'Salt+/=&16bytes!',
+  code: '482913',
+};
+const LIVE_SHAPES: [shape: string, text: string, kept: string][] = [
+  ['a message text', `session ${LIVE.outToken} no longer valid`, 'no longer valid'],
+  ['a Bearer header', `Authorization: Bearer ${LIVE.outToken}`, 'Authorization: Bearer ***'],
+  ['an array', `["${LIVE.ticket}","${LIVE.salt}",3]`, ',3]'],
+  ['a sentence with the salt', `cannot decrypt with ${LIVE.salt} (16 bytes)`, '(16 bytes)'],
+  ['a percent-encoded salt', `k=${encodeURIComponent(LIVE.salt)}&n=1`, '&n=1'],
+  ['a JSON-escaped value', JSON.stringify({ m: `"${LIVE.ticket}"` }), '{"m":'],
+  ['a typed code', `verify failed for 13800138000 with ${LIVE.code}`, 'with ***'],
+];
+const LIVE_LEAKED = new RegExp(
+  [LIVE.outToken, LIVE.ticket, LIVE.code, 'Salt\\+', 'Salt%2B'].join('|'),
+);
+
 describe('scrubSecrets', () => {
   it.each(SHAPES)('masks a secret in %s', (_shape, text, kept) => {
     const scrubbed = scrubSecrets(text);
@@ -68,6 +91,32 @@ describe('scrubSecrets', () => {
     const text =
       "TypeError: Cannot read properties of undefined (reading 'key')\nUnexpected token } in JSON";
     expect(scrubSecrets(text)).toBe(text);
+  });
+});
+
+describe("this run's secrets by value", () => {
+  beforeEach(() => Object.values(LIVE).forEach(addLiveSecret));
+  afterEach(() => clearLiveSecrets());
+
+  it.each(LIVE_SHAPES)('are masked in %s', (_shape, text, kept) => {
+    const scrubbed = scrubSecrets(text);
+    expect(scrubbed).not.toMatch(LIVE_LEAKED);
+    expect(scrubbed).toContain(kept);
+  });
+
+  it.each(LIVE_SHAPES)('leave no trace of %s in a recorded error', (_shape, text) => {
+    QXCrashReporter.reset();
+    setPlatform(createMemoryPlatform());
+    const error = new Error(text);
+    error.stack = `Error: ${text}\n    at QXAuth.login (auth.js:10:5)`;
+    const report = QXCrashReporter.getInstance().record(error, 'async');
+    expect(JSON.stringify(report)).not.toMatch(LIVE_LEAKED);
+  });
+
+  it('leave values too short to be secret, and unknown ones, alone', () => {
+    addLiveSecret('abc');
+    addLiveSecret('');
+    expect(scrubSecrets('abc 123 ok')).toBe('abc 123 ok');
   });
 });
 

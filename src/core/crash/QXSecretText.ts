@@ -7,6 +7,46 @@
 
 export const MASK = '***';
 
+/**
+ * Secret values of this run, masked wherever they stand, whatever name (if any) they stand
+ * under: the session token, the ticket and its salt, the codes the user typed. Names catch
+ * `outToken=…`; only the value itself catches "Bearer …", a list or a sentence.
+ */
+const liveSecrets = new Set<string>();
+/** Shorter values would mask ordinary words and numbers. */
+const MIN_LIVE_SECRET = 4;
+/** The oldest are dropped beyond this: a long run renews its ticket many times. */
+const MAX_LIVE_SECRETS = 64;
+
+/** Adds a value of this run that must never be written out (memory only). */
+export function addLiveSecret(value: string | null | undefined): void {
+  if (typeof value !== 'string' || value.length < MIN_LIVE_SECRET) return;
+  liveSecrets.delete(value);
+  liveSecrets.add(value);
+  if (liveSecrets.size > MAX_LIVE_SECRETS) liveSecrets.delete(liveSecrets.values().next().value!);
+}
+
+/** For tests: forget the values of this run. */
+export function clearLiveSecrets(): void {
+  liveSecrets.clear();
+}
+
+/** `text` with every live secret, as it stands or percent-encoded, masked; longest first. */
+export function maskLiveSecrets(text: string): string {
+  if (liveSecrets.size === 0) return text;
+  const forms = new Set<string>();
+  for (const value of liveSecrets) {
+    forms.add(value);
+    forms.add(encodeURIComponent(value));
+    forms.add(JSON.stringify(value).slice(1, -1));
+  }
+  let out = text;
+  for (const form of [...forms].sort((a, b) => b.length - a.length)) {
+    if (out.includes(form)) out = out.split(form).join(MASK);
+  }
+  return out;
+}
+
 /** Field names whose values are secret: passwords, tokens, the ticket, salts and keys. */
 const SECRET_NAME = /passw|pwd|token|secret|key|salt|ticket|confirm|verifycode/i;
 
@@ -43,11 +83,12 @@ function quotedEnd(text: string, lower: string, start: number, quote: string): n
 }
 
 /**
- * Masks the values of secret names anywhere in `text`, and PEM blocks whole. `alsoSecret`
- * adds names for a caller that hides more (the crash reporter also hides cipher texts).
+ * Masks the live secrets of this run, the values of secret names anywhere in `text`, and PEM
+ * blocks whole. `alsoSecret` adds names for a caller that hides more (the crash reporter also
+ * hides cipher texts).
  */
 export function scrubSecretText(text: string, alsoSecret?: RegExp): string {
-  const source = text.replace(PEM_BLOCK, '[key]');
+  const source = maskLiveSecrets(text).replace(PEM_BLOCK, '[key]');
   const lower = source.toLowerCase();
   const secret = (name: string) => isSecretName(name) || (alsoSecret?.test(name) ?? false);
   const pattern = new RegExp(NAME_AND_SEPARATOR.source, 'gi');

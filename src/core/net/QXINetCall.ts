@@ -10,6 +10,13 @@ export interface QXSendOptions<T> {
   onSuccess?: (result: T) => void | Promise<void>;
   /** Called once the outcome has been handled, whatever it was. */
   onAfter?: () => void;
+  /**
+   * Asked when a ticket or session-token refusal arrives: whether it still speaks for the
+   * session the app holds and so raises the token-invalid event. When false the refusal is
+   * only logged: a late answer for a session that has since ended, or a sign-out's own.
+   * By default every refusal does.
+   */
+  tokenRefusalEndsSession?: () => boolean;
 }
 
 export interface QXINetCall {

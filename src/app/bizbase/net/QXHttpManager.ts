@@ -10,7 +10,7 @@ import { platform } from '@platform';
 import { QXCacheHelper } from './cache/QXCacheHelper';
 import { QXTicketFetchFailure } from './interceptor/QXTicketInterceptor';
 import { QXGenericNetResponse } from './QXGenericNetResponse';
-import { heldTicketOf, QXNetExtraKey } from './QXNetConstant';
+import { heldTicketOf, QXNetExtraKey, TICKET_PATH } from './QXNetConstant';
 import { processGeneralError } from './QXNetGeneralError';
 import { QXNetHelper } from './QXNetHelper';
 import { QXTicketManager } from './QXTicketManager';
@@ -45,6 +45,10 @@ export class QXHttpManager {
   /**
    * Posts `params` to `path` through the stage chain, on `customClient` when given, and
    * reads the answer's envelope with `resultType`. Never throws: every failure is a value.
+   *
+   * "TICKET_INVAILD" speaks of the ticket, not the session, and the server refuses it before
+   * acting on the request: the ticket is forgotten and the request goes once more with a new
+   * one. Only a second refusal is the call's failure.
    */
   async request<T>(
     path: string,
@@ -53,11 +57,28 @@ export class QXHttpManager {
     customClient: QXHttpClient | undefined,
     resultType: QXResultType<T>,
   ): Promise<QXNetResponseWrapper<T>> {
+    const first = await this._requestOnce(path, params, { ...extra }, customClient, resultType);
+    if (first.ticketRefused && !path.endsWith(TICKET_PATH)) {
+      QXLog.w(`The server refused the ticket of ${path}: sending it once more with a new one`);
+      return (await this._requestOnce(path, params, { ...extra }, customClient, resultType))
+        .outcome;
+    }
+    return first.outcome;
+  }
+
+  private async _requestOnce<T>(
+    path: string,
+    params: Readonly<Record<string, QXFormValue>> | undefined,
+    extra: Record<string, unknown>,
+    customClient: QXHttpClient | undefined,
+    resultType: QXResultType<T>,
+  ): Promise<{ outcome: QXNetResponseWrapper<T>; ticketRefused?: boolean }> {
+    const failed = (error: QXError) => ({ outcome: QXNetResponseWrapper.failure<T>(error) });
     try {
       if ((await platform().connectivity.current()) === 'none') {
-        return QXNetResponseWrapper.failure(new QXError('NET_DISCONNECT', MESSAGE_NET_DISCONNECT));
+        return failed(new QXError('NET_DISCONNECT', MESSAGE_NET_DISCONNECT));
       }
-      const callExtra = extra ?? {};
+      const callExtra = extra;
       const response = await (customClient ?? this.client).request<Record<string, unknown>>(path, {
         method: 'POST',
         data: { ...(params ?? {}) },
@@ -66,26 +87,25 @@ export class QXHttpManager {
       });
       const envelope = QXGenericNetResponse.fromJson<T>(response.data, resultType);
       if (envelope.resultCode !== 'SUCCESS') {
-        this._forgetRefusedTicket(envelope.errorCode, response.extra);
-        return QXNetResponseWrapper.failure(
-          new QXError(envelope.errorCode ?? '-999', envelope.errorCodeDes),
-        );
+        const ticketRefused = this._forgetRefusedTicket(envelope.errorCode, response.extra);
+        return {
+          ...failed(new QXError(envelope.errorCode ?? '-999', envelope.errorCodeDes)),
+          ticketRefused,
+        };
       }
       const payload = envelope.resultObject;
       if (isRespEntityValidating(payload) && !payload.isValid()) {
-        return QXNetResponseWrapper.failure(
-          new QXError(envelope.errorCode ?? '-998', envelope.errorCodeDes),
-        );
+        return failed(new QXError(envelope.errorCode ?? '-998', envelope.errorCodeDes));
       }
       this._saveCacheIfAsked(response.extra);
-      return QXNetResponseWrapper.success(payload);
+      return { outcome: QXNetResponseWrapper.success(payload) };
     } catch (error) {
       // The ticket fetch this request waited on failed: the request fails with its error.
       if (error instanceof QXHttpError && error.cause instanceof QXTicketFetchFailure) {
-        return QXNetResponseWrapper.failure(error.cause.error);
+        return failed(error.cause.error);
       }
       if (error instanceof QXHttpError) {
-        return QXNetResponseWrapper.failure(
+        return failed(
           QXNetHelper.errorOfClient(
             error,
             error.response?.statusCode,
@@ -93,7 +113,7 @@ export class QXHttpManager {
           ),
         );
       }
-      return QXNetResponseWrapper.failure(new QXError('UNKNOWN', String(error)));
+      return failed(new QXError('UNKNOWN', String(error)));
     }
   }
 
@@ -114,16 +134,17 @@ export class QXHttpManager {
       ResultType.text,
     );
     if (!outcome.isSuccess && outcome.error) {
-      processGeneralError(outcome.error, { tokenEvent: false });
+      processGeneralError(outcome.error, { tokenRefusal: 'toast' });
     }
     return outcome;
   }
 
   /** The server no longer knows the ticket this request carried: stop sending it. */
-  private _forgetRefusedTicket(code: string | undefined, extra: Record<string, unknown>): void {
-    if (code !== 'TICKET_INVAILD') return;
+  private _forgetRefusedTicket(code: string | undefined, extra: Record<string, unknown>): boolean {
+    if (code !== 'TICKET_INVAILD') return false;
     const held = heldTicketOf(extra);
     if (held?.ticket) QXTicketManager.getInstance().forget(held.ticket);
+    return true;
   }
 
   private _saveCacheIfAsked(extra: Record<string, unknown>): void {

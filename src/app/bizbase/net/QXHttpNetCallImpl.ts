@@ -5,7 +5,7 @@ import type { QXINetRequest } from '@core/net/QXINetRequest';
 import { QXNetResponseWrapper } from '@core/net/QXNetResponseWrapper';
 import { QXHttpManager } from './QXHttpManager';
 import { QXNetExtraKey } from './QXNetConstant';
-import { processGeneralError } from './QXNetGeneralError';
+import { isTokenRefusal, processGeneralError } from './QXNetGeneralError';
 
 export class QXHttpNetCallImpl implements QXINetCall {
   constructor(readonly request: QXINetRequest) {}
@@ -16,7 +16,7 @@ export class QXHttpNetCallImpl implements QXINetCall {
    * throws, the returned promise rejects with that error, after `onAfter` has run.
    */
   async sendAsync<T>(options: QXSendOptions<T>): Promise<QXNetResponseWrapper<T>> {
-    const { resultType, onSuccess, onAfter } = options;
+    const { resultType, onSuccess, onAfter, tokenRefusalEndsSession } = options;
     const extra = { ...options.extra };
     const custom = extra[QXNetExtraKey.CUSTOM_CLIENT];
     delete extra[QXNetExtraKey.CUSTOM_CLIENT];
@@ -39,7 +39,8 @@ export class QXHttpNetCallImpl implements QXINetCall {
       if (outcome.isSuccess) {
         if (outcome.data !== undefined && outcome.data !== null) await onSuccess?.(outcome.data);
       } else if (outcome.error) {
-        this._processGeneralError(outcome.error);
+        const ended = isTokenRefusal(outcome.error) && tokenRefusalEndsSession?.() === false;
+        this._processGeneralError(outcome.error, ended ? 'log' : 'event');
       }
     } finally {
       onAfter?.();
@@ -47,7 +48,7 @@ export class QXHttpNetCallImpl implements QXINetCall {
     return outcome;
   }
 
-  private _processGeneralError(error: QXError): void {
-    processGeneralError(error);
+  private _processGeneralError(error: QXError, tokenRefusal: 'event' | 'log'): void {
+    processGeneralError(error, { tokenRefusal });
   }
 }

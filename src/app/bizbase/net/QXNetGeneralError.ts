@@ -15,18 +15,25 @@ const handled = new WeakSet<QXError>();
 
 export interface QXGeneralErrorOptions {
   /**
-   * false for a ticket request: a failed fetch is a network matter, never a reason to end
-   * the session.
+   * What a ticket or session-token refusal does: "event" (the default) raises the
+   * token-invalid event; "toast" shows it like any failure (a ticket request: a failed fetch
+   * is a network matter, never a reason to end the session); "log" only logs it (an answer
+   * that no longer speaks for the session the app holds).
    */
-  tokenEvent?: boolean;
+  tokenRefusal?: 'event' | 'toast' | 'log';
+}
+
+export function isTokenRefusal(error: QXError): boolean {
+  return TOKEN_ERROR_CODES.has(error.code);
 }
 
 export function processGeneralError(error: QXError, options: QXGeneralErrorOptions = {}): void {
   QXLog.e(`请求出错 ==> ${error.toString()}`);
   if (handled.has(error)) return;
   handled.add(error);
-  if (options.tokenEvent !== false && TOKEN_ERROR_CODES.has(error.code)) {
-    QXAppManager.eventBus.fire(EVENT_KEY_AUTH_TOKEN_INVALID);
+  const tokenRefusal = options.tokenRefusal ?? 'event';
+  if (tokenRefusal !== 'toast' && TOKEN_ERROR_CODES.has(error.code)) {
+    if (tokenRefusal === 'event') QXAppManager.eventBus.fire(EVENT_KEY_AUTH_TOKEN_INVALID);
     return;
   }
   QXSystemUtil.showToast(error.message);

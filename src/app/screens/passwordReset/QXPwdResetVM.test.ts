@@ -1,5 +1,6 @@
 /** The reset view model against the sandbox: one call each, under Loading until it completes. */
 import { startNetHarness, type NetHarness } from '@app/bizbase/net/__tests__/harness';
+import { scrubSecrets } from '@core/crash/QXCrashReporter';
 import { ViewState } from '@app/bizbase/arch';
 import { QXPwdResetVM } from './QXPwdResetVM';
 
@@ -67,5 +68,19 @@ describe('QXPwdResetVM', () => {
     await vm.sendCode('13800138000', ways.data!.operatorId, 'email', onSuccess);
     expect(onSuccess).toHaveBeenCalledWith('success');
     expect(net.api.account.codes('13800138000').map((c) => c.type)).toEqual(['email']);
+  });
+
+  it('masks the code typed in crash reports from then on', async () => {
+    const { vm } = watched();
+    await vm.changePwd(
+      '13800138000',
+      'OP30000001',
+      '731904',
+      'abcd1234',
+      'abcd1234',
+      'phone',
+      () => {},
+    );
+    expect(scrubSecrets('verify 731904 failed')).toBe('verify *** failed');
   });
 });

@@ -3,6 +3,7 @@
  * screen's loading overlay. It keeps no data; the screens carry the login name, the operator
  * id and the chosen way from one screen to the next.
  */
+import { addLiveSecret } from '@core/crash/QXSecretText';
 import type { QXNetResponseWrapper } from '@core/net/QXNetResponseWrapper';
 import type { QXBaseNetRequest } from '@app/bizbase/net/QXBaseNetRequest';
 import { ResultType, type QXResultType } from '@core/net/QXResultType';
@@ -41,6 +42,7 @@ export class QXPwdResetVM extends QXBaseViewModel {
     type: QXResetWayType | undefined,
     onSuccess: (text: string) => void,
   ): Promise<QXNetResponseWrapper<string>> {
+    addLiveSecret(verifyCode);
     const request = new QXChangePwdReq(loginName, operatorId, verifyCode, pwd, confirm, type);
     return this._send(request, ResultType.text, onSuccess);
   }

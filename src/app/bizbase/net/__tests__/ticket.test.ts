@@ -6,7 +6,6 @@ import { QXEncryptInterceptor } from '../interceptor/QXEncryptInterceptor';
 import { QXTicketInterceptor } from '../interceptor/QXTicketInterceptor';
 import { TICKET_PATH } from '../QXNetConstant';
 import { QXTicketManager } from '../QXTicketManager';
-import { TicketEntity } from '../TicketEntity';
 import {
   ECHO,
   aesDecryptHex,
@@ -300,34 +299,89 @@ describe('one ticket per request', () => {
 });
 
 describe('a ticket the server refuses', () => {
-  it('is forgotten, so the next call fetches a new one', async () => {
+  it('is forgotten, and the call goes once more with a new one: no event, no toast', async () => {
     net.api.setTicketPeriod(600);
     await echo();
     net.api.expireTickets();
 
-    const refused = await echo();
-    expect(refused.error?.code).toBe('TICKET_INVAILD');
-    expect(QXTicketManager.getInstance().ticket).toBeUndefined();
+    const retried = await echo({ n: '2' });
 
-    const next = await echo();
-    expect(next.isSuccess).toBe(true);
+    expect(retried.isSuccess).toBe(true);
     expect(paths()).toEqual([TICKET_PATH, ECHO, ECHO, TICKET_PATH, ECHO]);
+    // The server has no name for a ticket it forgot.
+    expect(labels()).toEqual(['T1', null, 'T2']);
+    expect(echoRecords().map((r) => r.resultCode)).toEqual(['SUCCESS', 'FAIL', 'SUCCESS']);
+    expect(net.tokenEvents).toBe(0);
+    expect(net.toasts).toEqual([]);
   });
 
-  it('leaves a newer ticket stored while the refused request was in flight', async () => {
+  it("a second refusal is the call's failure: the token event, once, and no third try", async () => {
     net.api.setTicketPeriod(600);
     await echo();
+    net.api.addFault({ kind: 'ticketInvalid', path: ECHO, times: 2 });
+
+    const refused = await echo();
+
+    expect(refused.error?.code).toBe('TICKET_INVAILD');
+    expect(paths()).toEqual([TICKET_PATH, ECHO, ECHO, TICKET_PATH, ECHO]);
+    expect(net.tokenEvents).toBe(1);
+    expect(QXTicketManager.getInstance().ticket).toBeUndefined();
+  });
+
+  it('a refused ticket request is not sent again', async () => {
+    net.api.addFault({ kind: 'ticketInvalid', path: TICKET_PATH, times: 1 });
+    expect((await echo()).error?.code).toBe('TICKET_INVAILD');
+    expect(paths()).toEqual([TICKET_PATH]);
+  });
+
+  it('leaves a newer ticket stored while the refused request was in flight, and retries with it', async () => {
+    net.api.setTicketPeriod(600);
+    await echo();
+    const older = QXTicketManager.getInstance().ticket!;
+    QXTicketManager.getInstance().ticket = undefined;
+    await echo();
+    const newer = QXTicketManager.getInstance().ticket!;
+    QXTicketManager.getInstance().ticket = older;
     net.api.addFault({ kind: 'ticketInvalid', path: ECHO, times: 1 });
     net.api.addFault({ kind: 'delay', path: ECHO, ms: 200, times: 1 });
     const refused = echo();
-    await waitFor(() => net.sent.filter((s) => s.url.endsWith(ECHO)).length === 2);
-    const newer = new TicketEntity();
-    Object.assign(newer, { ticket: 'newer', salt: 'S'.repeat(16), validPeriodSec: 600 });
-    newer.ticketGotTime = Date.now();
+    await waitFor(() => net.sent.filter((s) => s.url.endsWith(ECHO)).length === 3);
     QXTicketManager.getInstance().ticket = newer;
 
-    expect((await refused).error?.code).toBe('TICKET_INVAILD');
+    expect((await refused).isSuccess).toBe(true);
     expect(QXTicketManager.getInstance().ticket).toBe(newer);
+    expect(labels()).toEqual(['T1', 'T2', 'T1', 'T2']);
+    expect(paths().filter((p) => p === TICKET_PATH)).toHaveLength(2);
+  });
+});
+
+describe('a slow ticket answer', () => {
+  it('dates the ticket from when its request was sent, not from when the answer came', async () => {
+    net.api.setTicketPeriod(600);
+    net.api.addFault({ kind: 'delay', path: TICKET_PATH, ms: 400, times: 1 });
+    const sentAt = Date.now();
+
+    await echo();
+
+    const answeredAt = Date.now();
+    expect(answeredAt - sentAt).toBeGreaterThanOrEqual(400);
+    const got = QXTicketManager.getInstance().ticket!.ticketGotTime;
+    expect(got).toBeGreaterThanOrEqual(sentAt);
+    expect(got).toBeLessThan(sentAt + 300);
+  });
+
+  it('a renewal too is dated from its request', async () => {
+    net.api.setTicketPeriod(600);
+    await echo();
+    const firstGot = QXTicketManager.getInstance().ticket!.ticketGotTime;
+    QXTicketManager.now = () => Date.now() + 500_000;
+    net.api.addFault({ kind: 'delay', path: TICKET_PATH, ms: 400, times: 1 });
+    const sentAt = QXTicketManager.now();
+
+    await echo();
+    await waitFor(() => QXTicketManager.getInstance().ticket!.ticketGotTime !== firstGot);
+
+    expect(QXTicketManager.getInstance().ticket!.ticketGotTime).toBeLessThan(sentAt + 300);
   });
 });
 

@@ -7,6 +7,7 @@ import {
 } from '@core/net/http/QXHttpTypes';
 import { setPlatform } from '@platform';
 import { createMemoryPlatform } from '@platform/memory';
+import { addLiveSecret, clearLiveSecrets } from '@core/crash/QXSecretText';
 import { QXLogInterceptor } from './QXLogInterceptor';
 
 const HEX_96 = 'a1'.repeat(48);
@@ -114,6 +115,51 @@ describe('the request log', () => {
     );
     expect(text).toContain('"CUSTOM_HTTP_CLIENT":"[SeparateClient]"');
     expect(text).not.toContain('S3CRET');
+  });
+
+  describe("this run's secrets, by value", () => {
+    const TOKEN = 'Tok3nAbCdEfGhIjKlMnOpQrStUvWxYz01';
+    const TICKET = 'TKT-20261220-9a8b7c';
+    const CODE = '482913';
+    beforeEach(() => [TOKEN, TICKET, CODE].forEach(addLiveSecret));
+    afterEach(() => clearLiveSecrets());
+
+    it.each<[string, (stage: QXLogInterceptor) => void]>([
+      [
+        'a Bearer header',
+        (stage) =>
+          stage.onRequest(request({ headers: { Authorization: `Bearer ${TOKEN}` } }), pass),
+      ],
+      ['an array', (stage) => stage.onRequest(request({ data: { ids: [TICKET, CODE] } }), pass)],
+      [
+        'an error message',
+        (stage) =>
+          stage.onError(
+            new QXHttpError('other', `session ${TOKEN} refused code ${CODE}`, request()),
+            pass,
+          ),
+      ],
+      [
+        'an answer text',
+        (stage) =>
+          stage.onResponse(
+            new QXHttpResponse(
+              `ticket ${TICKET} expired`,
+              new QXHttpHeaders(),
+              200,
+              'OK',
+              request(),
+            ),
+            pass,
+          ),
+      ],
+    ])('are masked in %s', (_case, run) => {
+      const text = logOf(run);
+      expect(text).toMatch(/\*\*\* (Request|Response|Error) \*\*\*/);
+      expect(text).not.toContain(TOKEN);
+      expect(text).not.toContain(TICKET);
+      expect(text).not.toContain(CODE);
+    });
   });
 
   it('keeps what is not secret readable', () => {

@@ -1,6 +1,7 @@
 import { QXError } from '@core/base/QXError';
 import { QXLog } from '@core/base/QXLog';
 import { QXCrashReporter } from '@core/crash/QXCrashReporter';
+import { addLiveSecret } from '@core/crash/QXSecretText';
 import { utf8Encode } from '@core/crypto/codec';
 import { QXCryptoUtil } from '@core/crypto/QXCryptoUtil';
 import type { QXHttpClient } from '@core/net/http/QXHttpClient';
@@ -119,12 +120,13 @@ export class QXTicketInterceptor implements QXHttpStage {
       // The client key does not parse: nothing was sent.
       return { kind: 'failed', error: new QXError('UNKNOWN', describeThrown(error)) };
     }
+    const requestedAt = QXTicketManager.now();
     const sent = await this._deps.sendTicketRequest(request, this._deps.createSeparateClient());
     if (!sent.isSuccess) {
       return { kind: 'failed', error: sent.error ?? new QXError('UNKNOWN') };
     }
     try {
-      const entity = await QXTicketInterceptor.saveTicketResponse(sent.data ?? '');
+      const entity = await QXTicketInterceptor.saveTicketResponse(sent.data ?? '', requestedAt);
       if (entity) return { kind: 'ticket', held: QXTicketManager.getInstance().held(entity)! };
       return { kind: 'failed', error: unreadable('The ticket answer is empty') };
     } catch (error) {
@@ -142,8 +144,11 @@ export class QXTicketInterceptor implements QXHttpStage {
     this._renewing = true;
     QXGetTicketReq.create(nonceStr, timestamp)
       .then(async (request) => {
+        const requestedAt = QXTicketManager.now();
         const sent = await this._deps.sendTicketRequest(request);
-        if (sent.isSuccess) await QXTicketInterceptor.saveTicketResponse(sent.data ?? '');
+        if (sent.isSuccess) {
+          await QXTicketInterceptor.saveTicketResponse(sent.data ?? '', requestedAt);
+        }
       })
       .catch(reportUncaught)
       .finally(() => {
@@ -159,8 +164,15 @@ export class QXTicketInterceptor implements QXHttpStage {
    * A block that decrypts to no text is malformed too: where the decryption rejects
    * implicitly (the phone's native crypto), a block that is not one for the key decrypts to
    * bytes of any length instead of failing, nothing included.
+   *
+   * The ticket is dated from `requestedAt`, when its request was sent: the server starts its
+   * period when it issues the ticket, so a slow answer must not add its delay to the time
+   * the app trusts the ticket.
    */
-  static async saveTicketResponse(answer: string): Promise<TicketEntity | undefined> {
+  static async saveTicketResponse(
+    answer: string,
+    requestedAt: number = QXTicketManager.now(),
+  ): Promise<TicketEntity | undefined> {
     if (!answer) {
       QXLog.e('getTicket fail!');
       return undefined;
@@ -177,7 +189,9 @@ export class QXTicketInterceptor implements QXHttpStage {
       QXLog.e(`The ticket answer's salt is ${saltBytes} bytes, no AES key length`);
       throw new QXTicketAnswerError(`The ticket's salt is ${saltBytes} bytes, no AES key length`);
     }
-    entity.ticketGotTime = QXTicketManager.now();
+    entity.ticketGotTime = requestedAt;
+    addLiveSecret(entity.ticket);
+    addLiveSecret(entity.salt);
     QXTicketManager.getInstance().ticket = entity;
     QXLog.d('Get and save ticket successfully!');
     return entity;
