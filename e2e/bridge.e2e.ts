@@ -379,7 +379,7 @@ export async function backStepsThroughTheContainersPages(): Promise<void> {
   });
 }
 
-export async function errorPageOfflineAndTapToReload(): Promise<void> {
+export async function errorPageOfflineReloadsWhenTheNetworkReturns(): Promise<void> {
   await withPhone(async ({ page, app, sandbox, context }) => {
     const url = pageUrl(sandbox.url, 'bridge.html');
     // The container while loading: the page's own request is held back for a while.
@@ -424,10 +424,9 @@ export async function errorPageOfflineAndTapToReload(): Promise<void> {
     await pause(500);
     assert.equal(await app.getByTestId('zor-error').count(), 1);
 
-    // Online, a tap reloads the page and the bridge comes with it.
+    // When the network returns the page reloads by itself, and the bridge comes with it.
     await page.getByTestId('network-toggle').click();
-    await app.waitForFunction(async () => (await window.orlivoDebug!.connectivity()) !== 'none');
-    await app.getByTestId('zor-error').click();
+    await app.getByTestId('zor-error').waitFor({ state: 'detached' });
     const frame = await screen.readyPage();
     assert.equal(await app.getByTestId('zor-error').count(), 0);
     await frame.locator('#device').click();

@@ -11,7 +11,14 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
 import { DEFAULT_QR_CONTENT, qrVideo } from '../tooling/qrVideo';
-import { ARTIFACTS_DIR, sandbox, screenshot, waitForDebug, withPhone } from '../tooling/harness';
+import {
+  ARTIFACTS_DIR,
+  appFrame,
+  sandbox,
+  screenshot,
+  waitForDebug,
+  withPhone,
+} from '../tooling/harness';
 
 const ADMIN = { name: '13800138000', password: 'Orlivo@2024' };
 const START_TITLE = 'Orlivo 代理商首页';
@@ -162,6 +169,44 @@ export async function statusBarIconsFollowTheScreenOnTop(): Promise<void> {
         await phoneBack(page);
         await eventually(() => routes(app), ['/splash'], 'back on the home page');
         await eventually(icons, 'light', "the home bar's look comes back");
+      },
+      { os },
+    );
+  }
+}
+
+export async function anOfflineStartSaysSoOnceAndLoadsWhenTheNetworkReturns(): Promise<void> {
+  for (const os of ['android', 'ios'] as const) {
+    await resetSandbox();
+    await withPhone(
+      async ({ page, app: first }) => {
+        await signIn(page, first);
+        await page.getByTestId('close-app-button').click();
+        await page.getByTestId('app-closed').waitFor({ state: 'visible' });
+        await page.getByTestId('network-toggle').click();
+        await page.getByTestId('launch-app-button').click();
+        await page.getByTestId('app-closed').waitFor({ state: 'hidden' });
+        const app = await appFrame(page);
+        await app.getByTestId('home-page').waitFor({ timeout: 20_000 });
+        await app.getByTestId('zor-error').waitFor();
+        const toast = app.getByText('网络不好，请检查网络设置');
+        await toast.waitFor();
+        await screenshot(page.getByTestId('phone'), `home-offline-start-${os}`);
+        // A tap while offline keeps the error page and says nothing more.
+        await toast.waitFor({ state: 'detached', timeout: 10_000 });
+        await app.getByTestId('zor-error').click();
+        await page.waitForTimeout(500);
+        assert.equal(await app.getByTestId('zor-error').count(), 1);
+        assert.equal(await toast.count(), 0, 'the toast comes only the first time');
+        // The network returns: the start page loads by itself, no tap needed.
+        await page.getByTestId('network-toggle').click();
+        await app.getByTestId('zor-error').waitFor({ state: 'detached' });
+        await merchantFrame(page, app);
+        await eventually(
+          () => title(app),
+          START_TITLE,
+          'the start page after the network returned',
+        );
       },
       { os },
     );

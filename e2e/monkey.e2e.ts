@@ -77,8 +77,8 @@ export async function aColdStartOfflineShowsTheErrorPageAndRecovers(): Promise<v
       assert.equal(await offline.getByTestId('zor-cover').count(), 0, 'no cover over the error');
       await screenshot(page.getByTestId('phone'), 'monkey-offline-cold-start');
 
+      // The network returns: the error page reloads by itself.
       await page.getByTestId('network-toggle').click();
-      await offline.getByTestId('zor-error').click();
       await offline.getByTestId('zor-error').waitFor({ state: 'detached' });
       await offline.getByTestId('zor-cover').waitFor({ state: 'detached' });
       const merchant = offline.childFrames().find((f) => f.url().includes('/v-pages/'));

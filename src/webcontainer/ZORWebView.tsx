@@ -5,11 +5,11 @@
  * life-cycle events form a timeline that is written to the debug console at every finished
  * page.
  */
-import React, { useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { platform } from '@platform';
+import { platform, type ConnectivityKind } from '@platform';
 import { colors, typography } from '@core/ui/theme';
 
 import { ZORConsole } from './ZORConsole';
@@ -69,6 +69,8 @@ export interface ZORWebViewProps {
   /** What the bridge's handlers get as their screen context. */
   bridgeContext?: unknown;
   navigationDelegate?: ZORNavigationDelegate;
+  /** Told of every load error the container acts on (the -10 of a host's own scheme is not). */
+  loadErrorCallback?: (error: WebResourceError) => void;
   /** The origins whose pages may use the bridge; the build's setting when not given. */
   trustedOrigins?: readonly string[];
 }
@@ -131,6 +133,8 @@ export class ZORWebViewModel {
   private _loadFailed = false;
   /** The main-frame page the web view shows, or is about to show. */
   pageUrl: string | null = null;
+  /** While the error page shows: the end of watching for the connection's return. */
+  private _stopWatching: (() => void) | null = null;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
@@ -245,9 +249,11 @@ export class ZORWebViewModel {
     ZORConsole.print(
       `ZORWebView onWebResourceError: errorCode ${code}, page ${maskAddress(this.pageUrl ?? '')}`,
     );
+    this.props.loadErrorCallback?.(error);
     if (!this.retryArmed || code === ERROR_HOST_LOOKUP) {
       this.retryArmed = true;
       this.errorShown = true;
+      this._watchForConnection();
       this._rebuild();
       return;
     }
@@ -291,18 +297,57 @@ export class ZORWebViewModel {
   readonly onTapError = async (): Promise<void> => {
     this._rebuild();
     const kind = await platform().connectivity.current();
-    if (kind === 'none') return;
+    if (kind === 'none' || !this.errorShown) return;
+    this._reloadFromErrorPage();
+  };
+
+  /**
+   * While the error page shows, a connection that comes back after being lost reloads the
+   * page once by itself, as a tap would. Only a return counts: a listener is told the current
+   * state when it subscribes, and an error page shown while connected (a server that does not
+   * answer) must not reload over and over.
+   */
+  private _watchForConnection(): void {
+    if (this._stopWatching) return;
+    let offlineSeen = false;
+    const onKind = (kind: ConnectivityKind) => {
+      if (!this.errorShown) return;
+      if (kind === 'none') offlineSeen = true;
+      else if (offlineSeen) {
+        ZORConsole.print('ZORWebView the connection is back: reloading');
+        this._reloadFromErrorPage();
+      }
+    };
+    const stop = platform().connectivity.subscribe(onKind);
+    this._stopWatching = stop;
+    void platform()
+      .connectivity.current()
+      .then((kind) => {
+        if (kind === 'none' && this._stopWatching === stop) offlineSeen = true;
+      });
+  }
+
+  private _reloadFromErrorPage(): void {
+    this._stopWatching?.();
+    this._stopWatching = null;
     this.errorShown = false;
     this.loading = true;
     this._rebuild();
     void this.controller?.reload();
-  };
+  }
+
+  /** The screen has gone: nothing is watched for it any longer. */
+  dispose(): void {
+    this._stopWatching?.();
+    this._stopWatching = null;
+  }
 }
 
 export function ZORWebView(props: ZORWebViewProps): React.ReactElement {
   const [model] = useState(() => new ZORWebViewModel(props));
   model.setProps(props);
   useSyncExternalStore(model.subscribe, model.version);
+  useEffect(() => () => model.dispose(), [model]);
   const { width: screenWidth } = useWindowDimensions();
   const imageSize = screenWidth / 2.8;
 

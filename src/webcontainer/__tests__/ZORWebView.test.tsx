@@ -122,24 +122,72 @@ describe('ZORWebView loading and failures', () => {
     expect(c.reloads()).toBe(0);
   });
 
-  it('keeps the error page on a tap while offline; online the tap reloads under the cover', async () => {
+  const tap = () =>
+    act(async () => {
+      fireEvent.press(screen.getByTestId('zor-error'));
+      await settle();
+    });
+  const setConnectivity = (kind: 'none' | 'wifi' | 'mobile') =>
+    act(async () => {
+      fake.platform.setConnectivity(kind);
+      await settle();
+    });
+
+  it('keeps the error page on a tap while offline', async () => {
+    const c = await mount();
+    await setConnectivity('none');
+    await c.fail(-2);
+    await tap();
+    expect(errorShown()).toBe(true);
+    expect(c.reloads()).toBe(0);
+  });
+
+  it('waits for the tap when the page failed while connected; the tap reloads under the cover', async () => {
     const c = await mount();
     await c.send('onPageFinished', { url: HOME });
     await c.fail(-2);
-    fake.platform.setConnectivity('none');
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('zor-error'));
-      await settle();
-    });
+    // A server that does not answer: a connection report that is no return reloads nothing.
+    await setConnectivity('wifi');
     expect(errorShown()).toBe(true);
     expect(c.reloads()).toBe(0);
-    fake.platform.setConnectivity('wifi');
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('zor-error'));
-      await settle();
-    });
+    await tap();
     expect(errorShown()).toBe(false);
     expect(covered()).toBe(true);
+    expect(c.reloads()).toBe(1);
+  });
+
+  it.each([
+    ['offline when the page failed', 'none', ['wifi']],
+    ['online when it failed, then lost and back', 'wifi', ['none', 'mobile']],
+  ] as const)(
+    'reloads once by itself when the connection comes back (%s)',
+    async (_, atFailure, changes) => {
+      const c = await mount();
+      await setConnectivity(atFailure);
+      await c.fail(-2);
+      expect(errorShown()).toBe(true);
+      for (const kind of changes) await setConnectivity(kind);
+      expect(errorShown()).toBe(false);
+      expect(covered()).toBe(true);
+      expect(c.reloads()).toBe(1);
+      // Once: later changes without an error page reload nothing.
+      await setConnectivity('none');
+      await setConnectivity('wifi');
+      expect(c.reloads()).toBe(1);
+      expect(fake.console).toContain('ZORWebView the connection is back: reloading');
+    },
+  );
+
+  it('stops watching the connection when the tap has reloaded or the screen has gone', async () => {
+    const c = await mount();
+    await setConnectivity('none');
+    await c.fail(-2);
+    await setConnectivity('mobile');
+    expect(c.reloads()).toBe(1);
+    await setConnectivity('none');
+    await c.fail(-2);
+    screen.unmount();
+    await setConnectivity('wifi');
     expect(c.reloads()).toBe(1);
   });
 

@@ -10,6 +10,7 @@ import React from 'react';
 import { ZorAnalyticsPlugin } from '@core/analytics/ZorAnalyticsPlugin';
 import { QXCrashReporter } from '@core/crash/QXCrashReporter';
 import { QXUpgradeService } from '@core/crash/QXUpgradeService';
+import { QXSystemUtil } from '@core/util/QXSystemUtil';
 import { QXNavigator, QXNavigatorView } from '@core/ui/navigation';
 import { featureColors } from '@core/ui/theme';
 import { NavigationDecision, type ZORWebViewProps } from '@webcontainer';
@@ -250,6 +251,26 @@ describe('the logout address', () => {
       );
     }
     expect(push).not.toHaveBeenCalled();
+  });
+});
+
+describe('a page that cannot load', () => {
+  const failLoad = () =>
+    act(async () => {
+      webViewProps!.loadErrorCallback!({ errorCode: -2 });
+      await new Promise((r) => setTimeout(r, 0));
+    });
+
+  it('says once that there is no network, and nothing when the network is there', async () => {
+    const toasts: string[] = [];
+    jest.spyOn(QXSystemUtil, 'showToast').mockImplementation((m) => void toasts.push(m));
+    await mountHome();
+    await failLoad();
+    expect(toasts).toEqual([]);
+    device.platform.setConnectivity('none');
+    await failLoad();
+    await failLoad();
+    expect(toasts).toEqual(['网络不好，请检查网络设置']);
   });
 });
 

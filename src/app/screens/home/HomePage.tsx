@@ -28,6 +28,7 @@ import {
 import { QXAuthService } from '@app/account/QXAuthService';
 import { crashReporterIds } from '@app/bizbase/base/crashReporterIds';
 import { QXDeviceUtil } from '@app/bizbase/util/QXDeviceUtil';
+import { MESSAGE_NET_DISCONNECT } from '@app/bizbase/net/QXHttpManager';
 import { MerchantJsBridge } from '@app/bridge/MerchantJsBridge';
 import { NavigatorUtils } from '@app/routers/NavigatorUtils';
 import { UpgradeOffer } from '@app/screens/update/UpgradeOffer';
@@ -57,6 +58,7 @@ export class HomePageState implements HomePageBar {
   });
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
+  private _offlineToastShown = false;
 
   constructor(title: string) {
     this.title = title;
@@ -128,6 +130,18 @@ export class HomePageState implements HomePageBar {
 
   readonly onCreated = (controller: WebViewController): void => {
     this.controller = controller;
+  };
+
+  /**
+   * A page that cannot load because the phone has no network says so once, in the words the
+   * sign-in uses; the error page stays and reloads by itself when the network returns, so
+   * later failures add no toast.
+   */
+  readonly onLoadError = async (): Promise<void> => {
+    if (this._offlineToastShown) return;
+    if ((await platform().connectivity.current()) !== 'none' || this._offlineToastShown) return;
+    this._offlineToastShown = true;
+    QXSystemUtil.showToast(MESSAGE_NET_DISCONNECT);
   };
 
   /**
@@ -257,6 +271,7 @@ function HomePageView({ title }: HomePageProps): React.ReactElement {
           jsBridge={state.bridge}
           bridgeContext={bridgeContext}
           navigationDelegate={state.navigationDelegate}
+          loadErrorCallback={() => void state.onLoadError()}
         />
       </SafeAreaInsetsContext.Provider>
     </View>
