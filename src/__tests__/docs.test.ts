@@ -46,7 +46,7 @@ function exportsOf(path: string): Set<string> {
 function pathsIn(page: string): string[] {
   const paths = [...read(page).matchAll(/`([^`\s]+)`/g)]
     .map((m) => m[1]!)
-    .filter((t) => /^(src|docs|e2e|scripts|sandbox|assets)\/[\w./-]*$/.test(t))
+    .filter((t) => /^(src|docs|e2e|scripts|sandbox|tooling|assets)\/[\w./-]*$/.test(t))
     .map((t) => t.replace(/\/$/, ''));
   return [...new Set(paths)];
 }
