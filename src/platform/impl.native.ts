@@ -124,6 +124,7 @@ export function createDefaultPlatform(): Platform {
       router: channels,
       os,
       token: () => hex(ExpoCrypto.getRandomBytes(16)),
+      addresses: { devOrigin: sandboxOrigin },
     });
   }
 

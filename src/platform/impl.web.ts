@@ -93,6 +93,7 @@ export function createDefaultPlatform(): Platform {
     router: channels,
     os: phone.os,
     isOnline: () => phone.isOnline(),
+    addresses: { devOrigin: __DEV__ ? window.location.origin : null },
   });
   registerScanViewHost(platformViews, channels, qrDecoder);
 

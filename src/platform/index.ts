@@ -26,4 +26,5 @@ export function methodChannel(name: string): MethodChannel {
 export type * from './types';
 export * from './channels/MethodChannel';
 export * from './channels/PlatformView';
+export { addressRefusal, type AddressRule } from './channels/webViewContract';
 export { PlatformServiceUnavailableError } from './unimplemented';

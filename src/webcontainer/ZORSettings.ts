@@ -3,7 +3,7 @@
  * view hosts, and the origins whose pages may use the bridge. Both are read from the raw
  * build settings of the platform, since the container sits below the app's own config module.
  */
-import { platform, type BuildSettings } from '@platform';
+import { addressRefusal, platform, type BuildSettings } from '@platform';
 
 const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
 
@@ -75,4 +75,16 @@ export function trustedOrigins(): string[] {
 /** An address fit for the console: the session token in its query is replaced by "***". */
 export function maskAddress(address: string): string {
   return address.replace(/([?&#;]outToken=)[^&#;]*/gi, '$1***');
+}
+
+/** The toast of an address no web view of the app opens. */
+export const REFUSED_ADDRESS_TEXT = '不支持打开该地址';
+
+/**
+ * Why a web view of this build would refuse to load the address, or null when it loads it:
+ * the hosts' own rule (https, and the sandbox in development builds).
+ */
+export function pageAddressRefusal(address: string): string | null {
+  const p = platform();
+  return addressRefusal(address, { devOrigin: p.isDebug ? p.hostOrigin : null });
 }

@@ -10,11 +10,17 @@ import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'r
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { platform, type ConnectivityKind } from '@platform';
+import { QXToast } from '@core/ui';
 import { colors, typography } from '@core/ui/theme';
 
 import { ZORConsole } from './ZORConsole';
 import type { ZORJsBridge, ZORScriptEvaluator } from './ZORJsBridge';
-import { maskAddress, originOf, trustedOrigins as settingsTrustedOrigins } from './ZORSettings';
+import {
+  maskAddress,
+  originOf,
+  REFUSED_ADDRESS_TEXT,
+  trustedOrigins as settingsTrustedOrigins,
+} from './ZORSettings';
 import {
   AutoMediaPlaybackPolicy,
   JavascriptMode,
@@ -31,6 +37,8 @@ const REFRESH_ARROW = require('./assets/images/refresh_arrow.png');
 export const ERROR_UNSUPPORTED_SCHEME = -10;
 /** The Android web view's code for a failed host-name lookup: no network. */
 export const ERROR_HOST_LOOKUP = -2;
+/** A web view host's codes for an address it refused to load (Android's and iOS's bad URL). */
+export const ERROR_REFUSED_ADDRESS = [-12, -1000];
 
 const BRIDGE_SCHEME = 'jsbridge://';
 
@@ -245,6 +253,14 @@ export class ZORWebViewModel {
   readonly onWebResourceError = (error: WebResourceError): void => {
     const code = error.errorCode;
     if (code === ERROR_UNSUPPORTED_SCHEME) return;
+    if (ERROR_REFUSED_ADDRESS.includes(code)) {
+      // Nothing was loaded and nothing will be: no retry, no error page; what was shown stays.
+      ZORConsole.print(`ZORWebView refused an address it may not load (errorCode ${code})`);
+      QXToast.error(REFUSED_ADDRESS_TEXT);
+      this.loading = false;
+      this._rebuild();
+      return;
+    }
     this._loadFailed = true;
     ZORConsole.print(
       `ZORWebView onWebResourceError: errorCode ${code}, page ${maskAddress(this.pageUrl ?? '')}`,

@@ -12,4 +12,11 @@ export * from './ZORJsBridge';
 export * from './ZORInitScript';
 export * from './ZORWebView';
 export * from './ZORConsole';
-export { maskAddress, originOf, trustedOriginsFrom, webViewNamespace } from './ZORSettings';
+export {
+  maskAddress,
+  originOf,
+  pageAddressRefusal,
+  REFUSED_ADDRESS_TEXT,
+  trustedOriginsFrom,
+  webViewNamespace,
+} from './ZORSettings';

@@ -7,7 +7,8 @@ import React from 'react';
 
 import { QXNavigator, QXNavigatorView } from '@core/ui/navigation';
 import { QXOverlayHost, overlayState, resetOverlays } from '@core/ui';
-import { ZORConsole } from '@webcontainer';
+import { REFUSED_ADDRESS_TEXT, ZORConsole } from '@webcontainer';
+import { ADDRESS_CASES } from '@platform/testing/addressCases';
 import { sendAsMainFrame } from '@webcontainer/testing/pagePull';
 
 import { homeBridgeContext, type HomePageBar } from '@app/screens/home/homePageContext';
@@ -253,6 +254,30 @@ describe('navigation handlers', () => {
       '/web_page?url=' + encodeURIComponent('https://h5.orlivo.test/a?b=1&c=中'),
     );
   });
+
+  // This device names no sandbox, so what loads is what a release build loads.
+  it.each(ADDRESS_CASES.map(([url, release]) => [url, release] as const))(
+    '"openWeb" with %j opens the secondary page: %s; otherwise a toast and a console line',
+    async (url, opens) => {
+      const lines: string[] = [];
+      ZORConsole.setSink((line) => lines.push(line));
+      const push = jest.spyOn(NavigatorUtils, 'push').mockImplementation(() => {});
+      await call('openWeb', { url });
+      if (opens) {
+        expect(push).toHaveBeenCalledWith(null, '/web_page?url=' + encodeURIComponent(url));
+        expect(overlayState().toast).toBeNull();
+      } else {
+        expect(push).not.toHaveBeenCalled();
+        expect(overlayState().toast).toMatchObject({
+          kind: 'error',
+          message: REFUSED_ADDRESS_TEXT,
+        });
+        expect(lines.some((l) => l.startsWith('JSBridge "openWeb" refused the address:'))).toBe(
+          true,
+        );
+      }
+    },
+  );
 
   it('"openWeb" without a text "url" opens nothing', async () => {
     const push = jest.spyOn(NavigatorUtils, 'push').mockImplementation(() => {});

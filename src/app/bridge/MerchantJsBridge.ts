@@ -12,7 +12,14 @@ import { QXToast } from '@core/ui';
 import type { QXNavigator } from '@core/ui/navigation';
 import { QXSystemUtil } from '@core/util/QXSystemUtil';
 import { platform } from '@platform';
-import { ZORConsole, ZORJsBridge, type JsonValue, type ZORRespond } from '@webcontainer';
+import {
+  pageAddressRefusal,
+  REFUSED_ADDRESS_TEXT,
+  ZORConsole,
+  ZORJsBridge,
+  type JsonValue,
+  type ZORRespond,
+} from '@webcontainer';
 
 import { QXAuthService } from '@app/account/QXAuthService';
 import { QXDeviceUtil } from '@app/bizbase/util/QXDeviceUtil';
@@ -160,5 +167,11 @@ async function scanQr(context: unknown, respond: ZORRespond): Promise<void> {
 function openWeb(context: unknown, data: JsonValue | null): void {
   const url = readText('openWeb', data, 'url');
   if (url === null) return;
+  const refusal = pageAddressRefusal(url);
+  if (refusal !== null) {
+    ZORConsole.print(`JSBridge "openWeb" refused the address: ${refusal}`);
+    QXToast.error(REFUSED_ADDRESS_TEXT);
+    return;
+  }
   NavigatorUtils.push(rootNavigator(context), '/web_page' + '?url=' + encodeURIComponent(url));
 }

@@ -176,3 +176,45 @@ export async function dispatchWebViewCall(
       throw new MissingPluginException(channelName, method);
   }
 }
+
+/**
+ * Which addresses a web view loads at all, the app's own loads and the pages' main-frame
+ * navigations alike: HTTPS only, and in development builds also plain HTTP on the sandbox's
+ * origin and on this machine's loopback names (where the sandbox serves its second origin).
+ * Everything else (javascript:, data:, blob:, file:, content:, intent:, …, in any case of
+ * letters) is refused: a document of such an address runs with an origin of the app's choosing
+ * or none, never the page's own.
+ */
+export interface AddressRule {
+  /** The sandbox's origin in a development build; null in a release build. */
+  devOrigin: string | null;
+}
+
+export const RELEASE_ADDRESSES: AddressRule = { devOrigin: null };
+
+const LOOPBACK_HOSTS = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * Why the address may not load, or null when it may. Read with a pattern, not `URL`: React
+ * Native's `URL` has no `protocol` or `host`.
+ */
+export function addressRefusal(url: string, rule: AddressRule): string | null {
+  const match = /^([a-z][a-z0-9+.-]*):(?:\/\/([^/?#]*))?/i.exec(url.trim());
+  if (!match) return 'it is not an address';
+  const scheme = match[1]!.toLowerCase();
+  const authority = (match[2] ?? '').replace(/^.*@/, '').toLowerCase();
+  const host = /^(\[[^\]]*\]|[^:]*)/.exec(authority)?.[1] ?? '';
+  if (scheme === 'https' && host !== '') return null;
+  if (scheme === 'http' && host !== '' && rule.devOrigin !== null) {
+    const port = authority.slice(host.length).replace(/^:(80)?$/, '');
+    if (`http://${host}${port}` === rule.devOrigin.toLowerCase() || LOOPBACK_HOSTS.test(host)) {
+      return null;
+    }
+  }
+  return `the scheme "${scheme}:" does not load; only https addresses do`;
+}
+
+/** The console line of a refused load: the scheme and the reason, never the address itself. */
+export function refusedLoadLine(reason: string): string {
+  return `The web view refused to load an address: ${reason}`;
+}

@@ -9,6 +9,8 @@ import {
 import { NavigationDecision, type NavigationDelegate } from '@webcontainer/webview/types';
 import { keyedSendUrl, pullKey } from '@webcontainer/testing/pagePull';
 import { ZORJsBridge } from '@webcontainer/ZORJsBridge';
+import { REFUSED_ADDRESS_TEXT } from '@webcontainer/ZORSettings';
+import { overlayState, resetOverlays } from '@core/ui';
 import { ZOR_TIMELINE_LIMIT, ZORWebView, type ZORWebViewProps } from '@webcontainer/ZORWebView';
 
 const HOME = 'https://h5.orlivo.test/home?outToken=secret-token&source=ZF1812';
@@ -54,6 +56,7 @@ const errorShown = () => screen.queryByTestId('zor-error') !== null;
 
 beforeEach(() => {
   fake = installFakeWebViewHost({ os: 'android' });
+  resetOverlays();
 });
 
 describe('ZORWebView loading and failures', () => {
@@ -70,6 +73,18 @@ describe('ZORWebView loading and failures', () => {
     await c.send('onReceivedTitle', { title: '商户首页' });
     expect(c.titles).toEqual(['商户首页']);
   });
+
+  it.each([-12, -1000])(
+    'takes a host’s refusal of an address (%i) with a toast: no retry, no error page, no cover',
+    async (code) => {
+      const c = await mount();
+      await c.fail(code);
+      expect(c.reloads()).toBe(0);
+      expect(errorShown()).toBe(false);
+      expect(covered()).toBe(false);
+      expect(overlayState().toast).toMatchObject({ kind: 'error', message: REFUSED_ADDRESS_TEXT });
+    },
+  );
 
   it('retries a -6 once silently, then shows the error page on the second failure', async () => {
     const c = await mount();

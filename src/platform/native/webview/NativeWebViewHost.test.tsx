@@ -10,6 +10,8 @@ import {
   type WebViewDouble,
 } from '@platform/native/testing/reactNativeWebView';
 
+import { ADDRESS_CASES, DEV_SANDBOX_ORIGIN } from '@platform/testing/addressCases';
+
 import { registerNativeWebViewHost } from './index';
 
 const TOKEN = 'token-0123456789abcdef';
@@ -38,7 +40,11 @@ interface Setup {
 
 async function setup(
   os: Os,
-  params: { initialUrl?: string; settings?: Record<string, ChannelValue> } = {},
+  params: {
+    initialUrl?: string;
+    settings?: Record<string, ChannelValue>;
+    devOrigin?: string;
+  } = {},
   timeoutMs?: number,
 ): Promise<Setup> {
   resetWebViews(os);
@@ -50,6 +56,7 @@ async function setup(
     os,
     token: () => TOKEN,
     evaluationTimeoutMs: timeoutMs,
+    addresses: { devOrigin: params.devOrigin ?? null },
   });
   const calls: Setup['calls'] = [];
   const decide: Setup['decide'] = { answer: () => true };
@@ -152,27 +159,52 @@ describe('the phones’ web view host', () => {
       expect(view.calls).toEqual([{ method: 'reload', args: [] }]);
     });
 
-    it.each([
-      ['android', -10, 'net::ERR_UNKNOWN_URL_SCHEME'],
-      ['ios', -1002, 'unsupported URL'],
-    ] as const)(
-      'loadUrl of a scheme the %s web view cannot load reports %i and keeps the page',
-      async (os, code, description) => {
-        const { view, call, calls } = await setup(os);
-        await act(() => call('loadUrl', { url: 'marvento://logout', headers: null }));
+    describe.each([
+      ['android', 'a release build', undefined, 1, -12],
+      ['ios', 'a release build', undefined, 1, -1000],
+      ['android', 'a development build', DEV_SANDBOX_ORIGIN, 2, -12],
+      ['ios', 'a development build', DEV_SANDBOX_ORIGIN, 2, -1000],
+    ] as const)('the addresses the %s host loads in %s', (os, _build, devOrigin, column, code) => {
+      it.each(ADDRESS_CASES)('%j', async (...row) => {
+        const [url] = row;
+        const loads = row[column];
+        const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+        const { view, call, calls } = await setup(os, { devOrigin });
+        await act(() => call('loadUrl', { url, headers: null }));
+        await settle();
+        if (loads) {
+          expect(view.props.source).toEqual({ uri: url });
+          expect(warn).not.toHaveBeenCalled();
+        } else {
+          expect(view.props.source).toEqual({ uri: 'https://h5.test/start' });
+          expect(calls).toEqual([
+            {
+              method: 'onWebResourceError',
+              args: expect.objectContaining({
+                errorCode: code,
+                failingUrl: url,
+                errorType: 'badUrl',
+              }),
+            },
+          ]);
+          expect(warn).toHaveBeenCalledWith(
+            expect.stringMatching(/^The web view refused to load an address: /),
+          );
+        }
+        warn.mockRestore();
+      });
+    });
+
+    it.each(['android', 'ios'] as const)(
+      'never loads a page’s plain-http navigation on %s, though allowed by the app',
+      async (os) => {
+        const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+        const { view, calls } = await setup(os);
+        expect(view.request('http://h5.test/next')).toBe(false);
         await settle();
         expect(view.props.source).toEqual({ uri: 'https://h5.test/start' });
-        expect(calls).toEqual([
-          {
-            method: 'onWebResourceError',
-            args: expect.objectContaining({
-              errorCode: code,
-              description,
-              failingUrl: 'marvento://logout',
-              errorType: 'unsupportedScheme',
-            }),
-          },
-        ]);
+        expect(calls.map((c) => c.method)).toEqual(['onWebResourceError']);
+        warn.mockRestore();
       },
     );
 

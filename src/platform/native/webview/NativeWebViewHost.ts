@@ -23,11 +23,15 @@ import {
   evaluationText,
   isChannelMap,
   PAGE_INACCESSIBLE,
+  addressRefusal,
+  refusedLoadLine,
+  RELEASE_ADDRESSES,
+  type AddressRule,
   type HostSettings,
   type WebViewCalls,
 } from '@platform/channels/webViewContract';
 
-import { errorTypeOf, unsupportedSchemeError } from './errors';
+import { badUrlError, errorTypeOf, unsupportedSchemeError } from './errors';
 
 export type PhoneOs = 'android' | 'ios';
 
@@ -88,10 +92,10 @@ export interface NativeWebViewHostOptions {
   /** An unguessable text that marks the host's own page messages. */
   token: string;
   evaluationTimeoutMs?: number;
+  /** Which addresses load; a release build's rule when not given. */
+  addresses?: AddressRule;
 }
 
-/** Schemes the web view loads itself; anything else is the app's to act on. */
-const LOADABLE_SCHEME = /^(https?|about|data|blob):/i;
 const ASKED_SCHEME = /^https?:/i;
 /** Page navigations the browser host does not ask about either. */
 const UNASKED_NAVIGATIONS = new Set(['backforward', 'reload', 'formsubmit', 'formresubmit']);
@@ -205,9 +209,11 @@ export class NativeWebViewHost {
   };
 
   private _load(url: string): void {
-    if (!LOADABLE_SCHEME.test(url)) {
-      // The page stays as it was; the app hears why nothing happened.
-      this._sendError(unsupportedSchemeError(this._options.os, url));
+    // The page stays as it was; the app hears why nothing happened.
+    const refusal = addressRefusal(url, this._options.addresses ?? RELEASE_ADDRESSES);
+    if (refusal !== null) {
+      console.warn(refusedLoadLine(refusal));
+      this._sendError(badUrlError(this._options.os, url));
       return;
     }
     this._expected = url;
@@ -287,6 +293,11 @@ export class NativeWebViewHost {
           this._sendError(unsupportedSchemeError(this._options.os, url));
         }
       });
+      return false;
+    }
+    if (mainFrame && addressRefusal(url, this._options.addresses ?? RELEASE_ADDRESSES)) {
+      // A plain-http page is never loaded, not even (on Android) in what may be a frame.
+      this._load(url);
       return false;
     }
     // A frame's load cannot be issued again from here, so web frames go unasked; on Android

@@ -113,3 +113,21 @@ export function unsupportedSchemeError(
         errorType: 'unsupportedScheme',
       };
 }
+
+/** The error for an address the host refuses to load (see `addressRefusal`). */
+export function badUrlError(os: 'android' | 'ios', url: string): { [key: string]: ChannelValue } {
+  return os === 'android'
+    ? {
+        errorCode: -12,
+        description: 'net::ERR_BLOCKED_BY_CLIENT',
+        failingUrl: url,
+        errorType: 'badUrl',
+      }
+    : {
+        errorCode: -1000,
+        description: 'bad URL',
+        failingUrl: url,
+        domain: 'NSURLErrorDomain',
+        errorType: 'badUrl',
+      };
+}

@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import type { ChannelRouter } from '@platform/channels/MethodChannel';
+import type { AddressRule } from '@platform/channels/webViewContract';
 import type {
   PlatformViewFactoryProps,
   PlatformViewRegistry,
@@ -22,6 +23,7 @@ export interface NativeWebViewDeps {
   /** An unguessable text per view (hex of random bytes on the device). */
   token(): string;
   evaluationTimeoutMs?: number;
+  addresses?: AddressRule;
 }
 
 export function webViewType(namespace: string): string {
@@ -53,6 +55,7 @@ export function createNativeWebViewFactory(
           creationParams,
           token: deps.token(),
           evaluationTimeoutMs: deps.evaluationTimeoutMs,
+          addresses: deps.addresses,
         }),
     );
     const [, rerender] = useReducer((n: number) => n + 1, 0);

@@ -7,6 +7,7 @@ import {
   PlatformException,
   type ChannelValue,
 } from '@platform/channels/MethodChannel';
+import { ADDRESS_CASES, DEV_SANDBOX_ORIGIN } from '@platform/testing/addressCases';
 import { TRACKED_VIEW_SETTINGS as SETTINGS } from '@platform/testing/webViewSettings';
 
 import { PAGE_HOOK_MEMBER, PAGE_HOOK_SCRIPT, type PageHookHost } from './pageHook';
@@ -20,6 +21,7 @@ import {
 
 interface Setup {
   os?: 'android' | 'ios';
+  devOrigin?: string;
   online?: boolean;
   probe?: ProbeResult;
   initialUrl?: string;
@@ -47,6 +49,7 @@ function setUp(options: Setup = {}) {
     },
     probe: async () => options.probe ?? 'reachable',
     loadTimeoutMs: 1000,
+    addresses: { devOrigin: options.devOrigin ?? null },
   });
   const app = new MethodChannel('ns/webview_3', router);
   app.setMethodCallHandler(({ method, args }) => {
@@ -123,13 +126,46 @@ describe('the web view host', () => {
 
   it('loads a reachable page into its frame and tells the app it started', async () => {
     const { app, frame, calls } = setUp();
-    await app.invokeMethod('loadUrl', { url: 'http://pages.test/a.html', headers: null });
+    await app.invokeMethod('loadUrl', { url: 'https://pages.test/a.html', headers: null });
     await flush();
-    expect(frame.getAttribute('src')).toBe('http://pages.test/a.html');
+    expect(frame.getAttribute('src')).toBe('https://pages.test/a.html');
     expect(calls).toEqual([
-      { method: 'onPageStarted', args: { url: 'http://pages.test/a.html' } },
+      { method: 'onPageStarted', args: { url: 'https://pages.test/a.html' } },
       { method: 'onProgress', args: { progress: 10 } },
     ]);
+  });
+
+  describe.each([
+    ['a release build', undefined, 1],
+    ['a development build', DEV_SANDBOX_ORIGIN, 2],
+  ] as const)('the addresses it loads in %s', (_build, devOrigin, column) => {
+    it.each(ADDRESS_CASES)('%j', async (...row) => {
+      const [url] = row;
+      const loads = row[column];
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const { app, frame, calls, methods } = setUp({ devOrigin });
+      await app.invokeMethod('loadUrl', { url });
+      await flush();
+      if (loads) {
+        expect(methods()[0]).toBe('onPageStarted');
+        expect(frame.getAttribute('src')).toBe(url);
+        expect(warn).not.toHaveBeenCalled();
+      } else {
+        expect(calls).toEqual([
+          {
+            method: 'onWebResourceError',
+            args: expect.objectContaining({ errorCode: -12, errorType: 'badUrl' }),
+          },
+        ]);
+        expect(frame.getAttribute('src')).toBeNull();
+        expect(warn).toHaveBeenCalledWith(
+          expect.stringMatching(/^The web view refused to load an address: /),
+        );
+        // The line names the scheme, never the address (it may carry the session's token).
+        expect(String(warn.mock.calls[0]![0])).not.toContain(url.slice(12) || url);
+      }
+      warn.mockRestore();
+    });
   });
 
   it.each([
@@ -138,7 +174,7 @@ describe('the web view host', () => {
     ['the server does not answer in time', { probe: 'timeout' as const }, -8, 'timeout'],
   ])('reports the error code when %s', async (_what, options, code, errorType) => {
     const { app, frame, calls, methods } = setUp(options);
-    await app.invokeMethod('loadUrl', { url: 'http://pages.test/a.html', headers: null });
+    await app.invokeMethod('loadUrl', { url: 'https://pages.test/a.html', headers: null });
     await flush();
     expect(methods()).toEqual([
       'onPageStarted',
@@ -150,7 +186,7 @@ describe('the web view host', () => {
     expect(calls[2]!.args).toMatchObject({
       errorCode: code,
       errorType,
-      failingUrl: 'http://pages.test/a.html',
+      failingUrl: 'https://pages.test/a.html',
     });
     expect(frame.getAttribute('src')).toBe('about:blank');
   });
@@ -159,7 +195,7 @@ describe('the web view host', () => {
     jest.useFakeTimers();
     try {
       const { app, calls } = setUp();
-      await app.invokeMethod('loadUrl', { url: 'http://pages.test/slow.html', headers: null });
+      await app.invokeMethod('loadUrl', { url: 'https://pages.test/slow.html', headers: null });
       await jest.advanceTimersByTimeAsync(999);
       expect(calls.some((c) => c.method === 'onWebResourceError')).toBe(false);
       await jest.advanceTimersByTimeAsync(2);
@@ -171,7 +207,8 @@ describe('the web view host', () => {
     }
   });
 
-  it('leaves the page alone for a scheme it cannot load and reports -10', async () => {
+  it('leaves the page alone for the app’s own scheme, refused like any address it cannot load', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const { app, frame, calls } = setUp();
     await app.invokeMethod('loadUrl', { url: 'marvento://logout', headers: null });
     await flush();
@@ -180,27 +217,28 @@ describe('the web view host', () => {
       {
         method: 'onWebResourceError',
         args: {
-          errorCode: -10,
-          description: 'net::ERR_UNKNOWN_URL_SCHEME',
+          errorCode: -12,
+          description: 'net::ERR_BLOCKED_BY_CLIENT',
           failingUrl: 'marvento://logout',
-          errorType: 'unsupportedScheme',
+          errorType: 'badUrl',
         },
       },
     ]);
+    warn.mockRestore();
   });
 
   it('retries the failed page on reload', async () => {
     const { app, frame, state, calls } = setUp({ online: false });
-    await app.invokeMethod('loadUrl', { url: 'http://pages.test/a.html', headers: null });
+    await app.invokeMethod('loadUrl', { url: 'https://pages.test/a.html', headers: null });
     await flush();
     state.online = true;
     calls.length = 0;
     await app.invokeMethod('reload');
     await flush();
-    expect(frame.getAttribute('src')).toBe('http://pages.test/a.html');
+    expect(frame.getAttribute('src')).toBe('https://pages.test/a.html');
     expect(calls[0]).toEqual({
       method: 'onPageStarted',
-      args: { url: 'http://pages.test/a.html' },
+      args: { url: 'https://pages.test/a.html' },
     });
   });
 
@@ -230,12 +268,12 @@ describe('the web view host', () => {
     const { hook, calls } = setUp({ answer: (url) => !url.includes('blocked') });
     const answers: boolean[] = [];
     hook.frameSource('jsbridge://return/fetch', (allow) => answers.push(allow));
-    hook.frameSource('http://pages.test/blocked', (allow) => answers.push(allow));
+    hook.frameSource('https://pages.test/blocked', (allow) => answers.push(allow));
     await flush();
     expect(answers).toEqual([true, false]);
     expect(calls.map((c) => c.args)).toEqual([
       { url: 'jsbridge://return/fetch', isForMainFrame: false },
-      { url: 'http://pages.test/blocked', isForMainFrame: false },
+      { url: 'https://pages.test/blocked', isForMainFrame: false },
     ]);
   });
 
@@ -278,7 +316,7 @@ describe('the web view host', () => {
         router,
         os: 'android',
         isOnline: () => online,
-        creationParams: { initialUrl: 'http://pages.test/first.html', settings: SETTINGS },
+        creationParams: { initialUrl: 'https://pages.test/first.html', settings: SETTINGS },
         probe: async () => 'reachable',
       });
       host.attach(frame);
@@ -332,17 +370,17 @@ describe('the page hook', () => {
     signal.src = 'jsbridge://return/sendMsg/%5B%7B%22a%22%3A1%7D%5D';
     doc.documentElement.appendChild(signal);
     const page = doc.createElement('iframe');
-    page.setAttribute('src', 'http://pages.test/inner.html');
+    page.setAttribute('src', 'https://pages.test/inner.html');
     expect(seen.sources).toEqual([
       'jsbridge://return/sendMsg/%5B%7B%22a%22%3A1%7D%5D',
-      'http://pages.test/inner.html',
+      'https://pages.test/inner.html',
     ]);
     expect(signal.src).toBe('jsbridge://return/sendMsg/%5B%7B%22a%22%3A1%7D%5D');
     answers[0]!(true);
     expect(signal.getAttribute('src')).toBeNull();
     expect(page.getAttribute('src')).toBeNull();
     answers[1]!(true);
-    expect(page.getAttribute('src')).toBe('http://pages.test/inner.html');
+    expect(page.getAttribute('src')).toBe('https://pages.test/inner.html');
   });
 
   it('hands links to app schemes to the host instead of the browser', () => {
@@ -365,7 +403,7 @@ describe('the page hook', () => {
     const win = frame.contentWindow as Window & { eval(s: string): unknown };
     win.eval(PAGE_HOOK_SCRIPT);
     const inner = win.document.createElement('iframe');
-    inner.src = 'http://pages.test/x.html';
-    expect(inner.getAttribute('src')).toBe('http://pages.test/x.html');
+    inner.src = 'https://pages.test/x.html';
+    expect(inner.getAttribute('src')).toBe('https://pages.test/x.html');
   });
 });

@@ -21,11 +21,15 @@ import {
   isChannelMap as isMap,
   JAVASCRIPT_DISABLED,
   PAGE_INACCESSIBLE,
+  addressRefusal,
+  refusedLoadLine,
+  RELEASE_ADDRESSES,
+  type AddressRule,
   type HostSettings,
   type WebViewCalls,
 } from '@platform/channels/webViewContract';
 import type { EmulatedOs } from '../simulatedPhone';
-import { FETCHED_SCHEME, PAGE_HOOK_MEMBER, type PageHookHost } from './pageHook';
+import { PAGE_HOOK_MEMBER, type PageHookHost } from './pageHook';
 
 export {
   applySettings,
@@ -43,6 +47,8 @@ export const WEB_VIEW_ERRORS = {
   connect: { code: -6, description: 'net::ERR_CONNECTION_REFUSED' },
   timeout: { code: -8, description: 'net::ERR_TIMED_OUT' },
   unsupportedScheme: { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' },
+  /** An address the host refuses to load (see `addressRefusal`). */
+  badUrl: { code: -12, description: 'net::ERR_BLOCKED_BY_CLIENT' },
 } as const;
 export type WebViewErrorType = keyof typeof WEB_VIEW_ERRORS;
 
@@ -61,6 +67,8 @@ export interface WebViewHostOptions {
   creationParams: ChannelValue;
   probe?: Probe;
   loadTimeoutMs?: number;
+  /** Which addresses load; a release build's rule when not given. */
+  addresses?: AddressRule;
 }
 
 /** Asks the page's server with a bodiless request; any answer at all means it is there. */
@@ -272,11 +280,8 @@ export class WebViewHost {
   private async _load(url: string, issue?: (url: string) => void): Promise<void> {
     const generation = ++this._generation;
     this._clearLoadTimer();
-    if (!FETCHED_SCHEME.test(url)) {
-      // The page stays as it was; the app hears why nothing happened.
-      this._sendError('unsupportedScheme', url);
-      return;
-    }
+    // The page stays as it was; the app hears why nothing happened.
+    if (this._refused(url)) return;
     this._currentUrl = url;
     this._failed = false;
     this._startedSent = false;
@@ -296,6 +301,18 @@ export class WebViewHost {
     this._loadTimer = setTimeout(() => this._fail(generation, 'timeout', url), this._timeoutMs);
     if (issue) issue(url);
     else this._setSource(url);
+  }
+
+  /**
+   * Whether the address may not load, said on the console and to the app; the page stays.
+   * (A javascript: or about: source would even run in the app's own origin here.)
+   */
+  private _refused(url: string): boolean {
+    const reason = addressRefusal(url, this._options.addresses ?? RELEASE_ADDRESSES);
+    if (reason === null) return false;
+    console.warn(refusedLoadLine(reason));
+    this._sendError('badUrl', url);
+    return true;
   }
 
   /** Points the frame at a page itself; the page's navigation watch lets such loads by. */
@@ -405,6 +422,12 @@ export class WebViewHost {
       event.cancelable &&
       !event.formData &&
       (event.navigationType === 'push' || event.navigationType === 'replace');
+    if (event.cancelable && addressRefusal(url, this._options.addresses ?? RELEASE_ADDRESSES)) {
+      // The page's own navigation to an address no web view of the app loads.
+      event.preventDefault();
+      this._refused(url);
+      return;
+    }
     if (!asks) {
       if (event.cancelable && !this._options.isOnline()) {
         event.preventDefault();

@@ -15,6 +15,7 @@ import type {
   PlatformViewFactoryProps,
   PlatformViewRegistry,
 } from '@platform/channels/PlatformView';
+import type { AddressRule } from '@platform/channels/webViewContract';
 import type { EmulatedOs } from '../simulatedPhone';
 import { WebViewHost, type Probe } from './WebViewHost';
 
@@ -25,6 +26,7 @@ export interface WebViewHostDeps {
   isOnline(): boolean;
   probe?: Probe;
   loadTimeoutMs?: number;
+  addresses?: AddressRule;
 }
 
 export function webViewType(namespace: string): string {
