@@ -92,6 +92,9 @@ async function resetAndSignIn(os: PhoneOs): Promise<void> {
         // Every reset screen closes; the login screen is back.
         await eventually(() => routes(app), below, 'back on the login screen');
         await app.getByTestId('login-forgot').waitFor();
+        // The login screen says that the reset worked.
+        await toast(app, '密码已重置，请使用新密码登录');
+        await shot('done');
         assert.ok(
           consoleLines.some((l) => l.includes('A-ResetPwdStep1 result: This is the result')),
           'the first screen closed with the result',

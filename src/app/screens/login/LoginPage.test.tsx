@@ -17,7 +17,7 @@ import { mountScreen, settle } from '@app/testing/screens';
 import { QXLoginVM } from '@app/screens/login/QXLoginVM';
 import { KEY_IS_INITAL } from '../splash/PrivacyDialog';
 import { LOGIN_TEXTS, LOGIN_TOASTS, LoginPage } from './LoginPage';
-import { RESET_ROUTE_NAME } from '../passwordReset/ResetPwdFrame';
+import { RESET_RESULT, RESET_ROUTE_NAME } from '../passwordReset/ResetPwdFrame';
 
 let net: NetHarness;
 let login: jest.SpyInstance;
@@ -276,6 +276,22 @@ describe('the screen', () => {
     await act(async () => void navigator.pop('done'));
     await settle();
     expect(net.logs).toContain('A-login result: done');
+    expect(net.toasts).toEqual([]);
+  });
+
+  it('says the password is reset when the reset screens come back with their result', async () => {
+    const navigator = await mountScreen(<LoginPage />);
+    tap('login-forgot');
+    await settle();
+    await act(async () => void navigator.pop(RESET_RESULT));
+    await settle();
+    expect(net.toasts).toEqual(['密码已重置，请使用新密码登录']);
+    // Back from the first screen without a reset: nothing is said.
+    tap('login-forgot');
+    await settle();
+    await act(async () => void navigator.pop());
+    await settle();
+    expect(net.toasts).toEqual(['密码已重置，请使用新密码登录']);
   });
 });
 

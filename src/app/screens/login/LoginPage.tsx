@@ -29,7 +29,11 @@ import { QXAppConstant, channelCode, loginBranding } from '@app/bizbase/base/QXA
 import { buildConfig } from '@app/bizbase/base/QXBuildConfig';
 import { Application } from '@app/routers/Application';
 import { NavigatorUtils } from '@app/routers/NavigatorUtils';
-import { RESET_ROUTE_NAME } from '@app/screens/passwordReset/ResetPwdFrame';
+import {
+  RESET_DONE_TOAST,
+  RESET_RESULT,
+  RESET_ROUTE_NAME,
+} from '@app/screens/passwordReset/ResetPwdFrame';
 import { QXLoginVM } from '@app/screens/login/QXLoginVM';
 
 export type LoginMode = 'admin' | 'operator';
@@ -108,9 +112,11 @@ function trackTap(content: string): void {
 /** Opens the first reset screen directly on this navigator, with a fresh argument map. */
 function openResetPassword(navigator: QXNavigator): void {
   const screen = Application.router?.resolve(RESET_STEP1_PATH).handler?.({}) ?? null;
-  void navigator
-    .push({ name: RESET_ROUTE_NAME, arguments: {} }, screen)
-    .then((result) => console.log(`A-login result: ${String(result)}`));
+  void navigator.push({ name: RESET_ROUTE_NAME, arguments: {} }, screen).then((result) => {
+    console.log(`A-login result: ${String(result)}`);
+    // The reset screens close with the result only after the password has been changed.
+    if (result === RESET_RESULT) QXSystemUtil.showToast(RESET_DONE_TOAST);
+  });
 }
 
 export function LoginPage(): React.ReactElement {

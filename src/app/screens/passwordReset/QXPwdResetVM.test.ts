@@ -61,6 +61,28 @@ describe('QXPwdResetVM', () => {
     expect(net.toasts).toEqual([toast]);
   });
 
+  it.each([
+    ['without a result object', { resultCode: 'SUCCESS' }],
+    ['with a "null" one', { resultCode: 'SUCCESS', resultObject: 'null' }],
+  ])('takes a password change answered success %s as a success', async (_, envelope) => {
+    net.api.addFault({ kind: 'envelope', envelope, path: '/app/merchant/forgetpwd/verify' });
+    const { vm, states } = watched();
+    const onSuccess = jest.fn();
+    const outcome = await vm.changePwd(
+      '13800138000',
+      'OP1',
+      '123456',
+      'abcd1234',
+      'abcd1234',
+      'phone',
+      onSuccess,
+    );
+    expect(outcome.isSuccess).toBe(true);
+    expect(onSuccess.mock.calls).toEqual([['']]);
+    expect(states).toEqual([ViewState.Loading, ViewState.None]);
+    expect(net.toasts).toEqual([]);
+  });
+
   it("sends a code and reports the server's text result", async () => {
     const { vm } = watched();
     const ways = await vm.getResetWays('13800138000', () => {});

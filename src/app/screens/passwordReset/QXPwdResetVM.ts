@@ -44,20 +44,27 @@ export class QXPwdResetVM extends QXBaseViewModel {
   ): Promise<QXNetResponseWrapper<string>> {
     addLiveSecret(verifyCode);
     const request = new QXChangePwdReq(loginName, operatorId, verifyCode, pwd, confirm, type);
-    return this._send(request, ResultType.text, onSuccess);
+    // The password is changed once the server says success, result object or not: without
+    // one the screens would stay open over a reset that has happened.
+    return this._send(request, ResultType.text, onSuccess, '');
   }
 
   /** Loading while the call runs, None again once it has completed, whatever its outcome. */
+  /** `emptyResult`, when given, is what `onSuccess` gets for a success without a result. */
   private async _send<T>(
     request: QXBaseNetRequest,
     resultType: QXResultType<T>,
     onSuccess: (result: T) => void,
+    emptyResult?: T,
   ): Promise<QXNetResponseWrapper<T>> {
     this.setState(ViewState.Loading);
-    return request.buildNetCall().sendAsync<T>({
+    const outcome = await request.buildNetCall().sendAsync<T>({
       resultType,
       onSuccess,
       onAfter: () => this.setState(ViewState.None),
     });
+    const empty = outcome.data === undefined || outcome.data === null;
+    if (outcome.isSuccess && empty && emptyResult !== undefined) onSuccess(emptyResult);
+    return outcome;
   }
 }

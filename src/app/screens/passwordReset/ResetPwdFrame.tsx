@@ -17,6 +17,8 @@ export const RESET_ROUTE_NAME = 'rs';
 /** The key of that route's argument map under which a finished reset leaves its result. */
 export const RESET_RESULT_KEY = 'result';
 export const RESET_RESULT = 'This is the result';
+/** What the login screen says when the reset screens come back with the result. */
+export const RESET_DONE_TOAST = '密码已重置，请使用新密码登录';
 
 export const RESET_TEXTS = {
   title: '密码重置',
