@@ -317,6 +317,17 @@ export async function scansAnAlbumPictureWithoutACode(): Promise<void> {
     const h5 = await signIn(page, app);
     await preAnswer(page, 'camera', 'grant');
     await h5.getByText('扫一扫').click();
+    // The title stands in the middle of the screen, not beside the back arrow.
+    const offCentre = await app.getByTestId('scan-title').evaluate((el) => {
+      // The glyphs' own box (the element may be wider than its text), in the frame's pixels.
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      const screen = document.querySelector('[data-testid="scan-code"]')!.getBoundingClientRect();
+      return text.x + text.width / 2 - (screen.x + screen.width / 2);
+    });
+    assert.ok(Math.abs(offCentre) <= 1, `the title is ${offCentre} px off the centre`);
+    await screenshot(page.getByTestId('phone'), 'home-scan-title');
     await app.getByTestId('scan-album').click();
     const sheet = page.getByTestId('album-sheet');
     await sheet.locator('[data-testid="album-item"][data-name="mountains.png"] img').click();

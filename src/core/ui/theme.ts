@@ -124,7 +124,6 @@ export const featureMetrics = {
   scanFrameHeight: 270,
   scanArrow: 20,
   scanBackLeft: 10,
-  scanTitleGap: 90,
   scanAlbum: 55,
   scanAlbumBottom: 40,
 } as const;

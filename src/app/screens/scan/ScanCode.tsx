@@ -136,6 +136,10 @@ export function ScanCode({ result }: ScanCodeProps): React.ReactElement {
         />
       </View>
       <View style={[styles.top, { top: Math.max(0, insets.top) }]}>
+        {/* Centred over the whole width, whatever the back button beside it takes. */}
+        <Text style={styles.title} testID="scan-title" accessibilityRole="header">
+          {SCAN_TITLE}
+        </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="返回"
@@ -146,7 +150,6 @@ export function ScanCode({ result }: ScanCodeProps): React.ReactElement {
         >
           <BackChevron size={featureMetrics.scanArrow} color={featureColors.scanArrow} />
         </Pressable>
-        <Text style={styles.title}>{SCAN_TITLE}</Text>
       </View>
       <Pressable
         style={styles.album}
@@ -185,14 +188,18 @@ const styles = StyleSheet.create({
   line: { width: featureMetrics.scanFrameWidth - 30, height: featureMetrics.scanFrameHeight },
   top: {
     position: 'absolute',
-    left: featureMetrics.scanBackLeft,
+    left: 0,
     right: 0,
+    paddingLeft: featureMetrics.scanBackLeft,
     flexDirection: 'row',
     alignItems: 'center',
-    height: 44,
+    minHeight: 44,
   },
   title: {
-    marginLeft: featureMetrics.scanTitleGap,
+    ...StyleSheet.absoluteFill,
+    textAlign: 'center',
+    textAlignVertical: 'center',
+    lineHeight: 44,
     color: featureColors.scanTitle,
     fontSize: typography.title,
   },
