@@ -20,6 +20,8 @@ import {
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { debugTracesIn } from './releaseCheck';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { readBuildSettings } = require('./buildSettings.js') as typeof import('./buildSettings.js');
 
@@ -169,6 +171,17 @@ export function latestBuild(target: BuildTarget): string | null {
   return existsSync(dir) ? dir : null;
 }
 
+/** A release bundle that carries the debug module fails the build, naming what it carries. */
+function refuseDebugTraces(outDir: string): void {
+  const found = debugTracesIn(outDir);
+  if (found.length === 0) return;
+  throw new BuildError(
+    `The release bundles carry development-only code:\n- ${found
+      .map((f) => `${f.bundle}: ${f.traces.join(', ')}`)
+      .join('\n- ')}`,
+  );
+}
+
 /** Builds one target into a new folder and answers that folder. */
 export async function build(target: BuildTarget, env: Env = process.env): Promise<string> {
   const checked = checkSettings(target, env);
@@ -188,6 +201,7 @@ export async function build(target: BuildTarget, env: Env = process.env): Promis
   args.push('--clear', '--source-maps', '--output-dir', relative(ROOT, outDir));
   // CI=1 keeps the Expo CLI from stopping at interactive prompts.
   await run(args, { ...env, CI: '1', ORLIVO_BUILD: kind, ORLIVO_BUILD_TARGET: target });
+  if (kind === 'release') refuseDebugTraces(outDir);
 
   if (target === 'web') {
     nameByContent(outDir);

@@ -14,12 +14,11 @@ import {
 } from 'react-native-safe-area-context';
 
 import { QXOverlayHost } from '@core/ui';
-import { BridgeTestOverlay } from './debug/BridgeTestOverlay';
 import { QXNavigator, QXNavigatorView } from '@core/ui/navigation';
 import { colors } from '@core/ui/theme';
 import { QXSystemUtil } from '@core/util/QXSystemUtil';
 import { platform } from '@platform';
-import { installNavigationDebugHooks } from './debug/navigationDebug';
+import { BridgeTestOverlay, installNavigationDebugHooks } from './debug';
 import { Application } from './routers/Application';
 import { QXRouter } from './routers/QXRouter';
 import { Routes } from './routers/Routes';

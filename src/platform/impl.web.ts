@@ -9,7 +9,8 @@ import {
 import { PlatformViewRegistry } from './channels/PlatformView';
 import { createBackButton, createLifecycle, phoneFacts, readBuildSettings } from './shared';
 import type { ConnectivityKind, DebugHandle, LifecycleState, Platform } from './types';
-import { analyticsHostMethods, collectorForward, installPluginChannelHost } from './web/analytics';
+import { analyticsHostMethods, installPluginChannelHost } from './web/analytics';
+import { collectorForward } from './web/analyticsCollector';
 import { createWebDevice, createWebPackageInfo, createWebScreen } from './web/device';
 import { createDebugDevices, type DebugDevices } from './web/devicesDebug';
 import { createDirectories, createFileSystem } from './web/files';

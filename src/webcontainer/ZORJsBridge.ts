@@ -12,6 +12,7 @@
  * learns it. The key travels as the batch's first element, `{"bridgeKey": …}`, so the address
  * keeps its form and the page-side API does not change.
  */
+import { scrubSecretText } from '@core/crash/QXSecretText';
 import { platform } from '@platform';
 
 import { init_script_android, init_script_ios } from './ZORInitScript';
@@ -183,7 +184,7 @@ export class ZORJsBridge<Context = unknown> {
   }
 
   private _dispatch(msg: JsMsg): void {
-    ZORConsole.print('JSBridge Call Handler:' + jsMsgToJson(msg));
+    ZORConsole.print(messageLine(msg, platform().isDebug));
     if (msg.responseId) {
       this._answerCallbacks.get(msg.responseId)?.(msg.responseData);
       return;
@@ -232,6 +233,30 @@ export class ZORJsBridge<Context = unknown> {
   private _loadJs(script: string): void {
     void this.controller?.evaluateJavascript(script).catch(() => {});
   }
+}
+
+/** The longest message text a debug build writes whole; a 20 MB image is not a log line. */
+export const MAX_LOGGED_MESSAGE = 2000;
+
+/**
+ * The console line of a dispatched message. A message can carry the page's data (an image,
+ * what the merchant typed): a release build names only its handler and its length; a debug
+ * build writes it masked as the request log masks, and cut at `MAX_LOGGED_MESSAGE`.
+ */
+export function messageLine(msg: JsMsg, isDebug: boolean): string {
+  const json = jsMsgToJson(msg);
+  if (!isDebug) {
+    const name = msg.handlerName || (msg.responseId ? 'an answer' : 'none');
+    return `JSBridge Call Handler: ${name} (${json.length} chars)`;
+  }
+  return 'JSBridge Call Handler:' + loggedMessageText(json);
+}
+
+/** A message's JSON text as a debug build writes it: masked, and cut with its length named. */
+export function loggedMessageText(json: string): string {
+  const masked = scrubSecretText(json);
+  if (masked.length <= MAX_LOGGED_MESSAGE) return masked;
+  return `${masked.slice(0, MAX_LOGGED_MESSAGE)}… (${json.length} chars)`;
 }
 
 /** The key a batch's first element carries, or null when it has none. */

@@ -5,13 +5,12 @@ import {
   type ChannelTraffic,
 } from '../channels/MethodChannel';
 import {
-  ANALYTICS_COLLECTOR_PATH,
   PLUGIN_CHANNEL,
   analyticsHostMethods,
-  collectorForward,
   installPluginChannelHost,
   type ForwardedCall,
 } from './analytics';
+import { ANALYTICS_COLLECTOR_PATH, collectorForward } from './analyticsCollector';
 
 const EVENT = { track_screen_name: 'LoginPage', track_element_id: 'LoginPage' };
 

@@ -1,9 +1,9 @@
 /**
- * The analytics service of the web build. On a phone the service is a native SDK behind the
- * plugin channel; here this host stands in for it: it takes the same five calls, refuses
- * arguments the SDK could not read, answers as the SDK does (no value), and forwards each
- * call to the sandbox's collector, where developers and tests read what the app reported.
- * The calls already show in the phone's traffic view, as every channel message does.
+ * The analytics host on the plugin channel, shared by the web build and the phones: it takes
+ * the service's five calls, refuses arguments the service could not read, answers as the
+ * service does (no value), and hands each call to a forward: the web build's goes to the
+ * sandbox's collector (`analyticsCollector.ts`), the phones' into their queue. The calls already show
+ * in the phone's traffic view, as every channel message does.
  */
 import {
   MissingPluginException,
@@ -15,7 +15,6 @@ import {
 
 /** Shared with the scanner, whose methods join these on the same host. */
 export const PLUGIN_CHANNEL = 'marvento/plugin';
-export const ANALYTICS_COLLECTOR_PATH = '/sandbox/analytics';
 
 export interface ForwardedCall {
   method: string;
@@ -89,22 +88,4 @@ export function installPluginChannelHost(router: ChannelRouter, ...tables: Plugi
     if (!handler) throw new MissingPluginException(PLUGIN_CHANNEL, call.method);
     return handler(call);
   });
-}
-
-/** Posts each call to the collector of the origin that served the app; failures are dropped. */
-export function collectorForward(
-  origin: string | null,
-  post: typeof fetch = (...args) => globalThis.fetch(...args),
-): AnalyticsForward {
-  if (!origin) return () => {};
-  const url = `${origin}${ANALYTICS_COLLECTOR_PATH}`;
-  return (call) => {
-    post(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(call),
-      // Calls made just before the app closes still arrive.
-      keepalive: true,
-    }).catch(() => {});
-  };
 }

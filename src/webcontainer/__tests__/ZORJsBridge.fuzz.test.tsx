@@ -27,7 +27,7 @@ import {
 } from '@webcontainer/testing/fuzz';
 import { pullKey } from '@webcontainer/testing/pagePull';
 import { init_script_android, init_script_ios } from '@webcontainer/ZORInitScript';
-import { ZORJsBridge, type ZORJsHandler } from '@webcontainer/ZORJsBridge';
+import { ZORJsBridge, loggedMessageText, type ZORJsHandler } from '@webcontainer/ZORJsBridge';
 import { ZORWebView } from '@webcontainer/ZORWebView';
 
 const run = fuzzRun(process.env, { seed: 20261220, cases: 3000 });
@@ -172,13 +172,15 @@ const emptyIfNone = (v: unknown) => (v === null || v === undefined ? '' : v);
 function consoleLineOf(msg: OracleMsg): string {
   return (
     'JSBridge Call Handler:' +
-    JSON.stringify({
-      callbackId: emptyIfNone(msg.callbackId),
-      responseId: emptyIfNone(msg.responseId),
-      responseData: emptyIfNone(msg.responseData),
-      data: emptyIfNone(msg.data),
-      handlerName: emptyIfNone(msg.handlerName),
-    })
+    loggedMessageText(
+      JSON.stringify({
+        callbackId: emptyIfNone(msg.callbackId),
+        responseId: emptyIfNone(msg.responseId),
+        responseData: emptyIfNone(msg.responseData),
+        data: emptyIfNone(msg.data),
+        handlerName: emptyIfNone(msg.handlerName),
+      }),
+    )
   );
 }
 

@@ -3,7 +3,12 @@ import { createMemoryPlatform } from '@platform/memory';
 
 import { ZORConsole } from '@webcontainer/ZORConsole';
 import { init_script_android, init_script_ios } from '@webcontainer/ZORInitScript';
-import { ZORJsBridge, type ZORJsHandler } from '@webcontainer/ZORJsBridge';
+import {
+  MAX_LOGGED_MESSAGE,
+  ZORJsBridge,
+  messageLine,
+  type ZORJsHandler,
+} from '@webcontainer/ZORJsBridge';
 import { keyedSendUrl, sendAsMainFrame } from '@webcontainer/testing/pagePull';
 
 const FETCH = 'jsbridge://return/fetch';
@@ -321,4 +326,56 @@ describe('ZORJsBridge: app to page', () => {
       expect(calls).toEqual([{ name: 'theme', data: 5 }]);
     },
   );
+});
+
+describe('the console line of a dispatched message', () => {
+  const IMAGE = 'iVBORw0KGgo'.repeat(2_000_000);
+  const saveImage = { handlerName: 'saveImage', data: { base64: IMAGE }, callbackId: 'cb_9' };
+  const typed = { handlerName: 'theme', data: { loginPwd: 'S3CRET', outToken: 'S3CRET' } };
+
+  it.each<[string, Parameters<typeof messageLine>[0], boolean, RegExp]>([
+    [
+      'a release build: a large image',
+      saveImage,
+      false,
+      /^JSBridge Call Handler: saveImage \(\d{8} chars\)$/,
+    ],
+    [
+      "a release build: the page's data",
+      typed,
+      false,
+      /^JSBridge Call Handler: theme \(\d+ chars\)$/,
+    ],
+    [
+      'a release build: an answer',
+      { responseId: 'cb_1', responseData: '{"a":1}' },
+      false,
+      /^JSBridge Call Handler: an answer \(\d+ chars\)$/,
+    ],
+    [
+      'a debug build: a large image',
+      saveImage,
+      true,
+      /^JSBridge Call Handler:\{.{1990,2000}… \(\d{8} chars\)$/,
+    ],
+  ])('%s', (_case, msg, isDebug, line) => {
+    const text = messageLine(msg, isDebug);
+    expect(text).toMatch(line);
+    expect(text.length).toBeLessThan(MAX_LOGGED_MESSAGE + 100);
+  });
+
+  it('a debug build masks secrets as the request log does', () => {
+    const text = messageLine(typed, true);
+    expect(text).toContain('"handlerName":"theme"');
+    expect(text).not.toContain('S3CRET');
+  });
+
+  it('the bridge writes the release line in a release build', () => {
+    const { lines, send } = setup();
+    setPlatform(createMemoryPlatform({ isDebug: false }));
+    send([{ handlerName: 'getDeviceInfo', data: { secret: 'page data' }, callbackId: 'cb_1' }]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^JSBridge Call Handler: getDeviceInfo \(\d+ chars\)$/),
+    ]);
+  });
 });
