@@ -28,6 +28,14 @@ const ALL_ON = {
 
 type Os = 'android' | 'ios';
 
+const PAGE_SCRIPT = `(function () {
+  if (window.ZORJSBridge) {
+    return;
+  }
+  window.ZORJSBridge = { ready: true };
+})();
+`;
+
 interface Setup {
   view: WebViewDouble;
   /** The host's calls to the app, in order. */
@@ -101,15 +109,31 @@ async function settle(): Promise<void> {
   });
 }
 
-/** Runs an injected script in a page of its own and hands what it posts back to the view. */
-function runInPage(view: WebViewDouble, script: string, title = 'Title'): void {
+/**
+ * Runs injected scripts one after another in a page of its own, as the web view evaluates
+ * them natively: a script that does not parse runs nothing and the next one runs. With a
+ * policy (`csp`) the page refuses `eval` as a Content-Security-Policy without 'unsafe-eval'
+ * does (node's switch for code from strings stands in for it).
+ */
+function runInPage(
+  view: WebViewDouble,
+  scripts: string | string[],
+  options: { title?: string; csp?: boolean; prelude?: string } = {},
+): void {
   const page: Record<string, unknown> = {
-    document: { title, head: null, documentElement: null },
+    document: { title: options.title ?? 'Title', head: null, documentElement: null },
   };
   page.ReactNativeWebView = { postMessage: (data: string) => view.message(data) };
-  vm.createContext(page);
+  vm.createContext(page, options.csp ? { codeGeneration: { strings: false, wasm: false } } : {});
   page.window = page;
-  vm.runInContext(script, page);
+  if (options.prelude) vm.runInContext(options.prelude, page);
+  for (const script of Array.isArray(scripts) ? scripts : [scripts]) {
+    try {
+      vm.runInContext(script, page);
+    } catch (e) {
+      if ((e as Error).name !== 'SyntaxError') throw e;
+    }
+  }
 }
 
 describe('the phones’ web view host', () => {
@@ -293,17 +317,46 @@ describe('the phones’ web view host', () => {
       const { view, call } = await setup(os);
       const answer = call('evaluateJavascript', script);
       await settle();
-      const [wrapped] = view.injected();
       const page = `var ZORJSBridge = { _handleMessageFromNative: function () { return 'ok'; } };`;
-      runInPage(view, page + wrapped);
+      runInPage(view, view.injected(), { prelude: page });
       await expect(answer).resolves.toBe(expected);
     });
+
+    // The bridge's script, its answers and the title read, on a page that refuses eval.
+    it.each([
+      ['android', 'document.title', '"Title"'],
+      ['ios', 'document.title', 'Title'],
+      ['android', "javascript:ZORJSBridge._handleMessageFromNative('{}');", '"ok"'],
+      ['ios', 'ZORJSBridge._fetchQueue("k")', 'k'],
+      // Shaped like the bridge's page script: one self-invoking function and a ";".
+      ['android', PAGE_SCRIPT, 'null'],
+      ['ios', PAGE_SCRIPT, ''],
+      // A list of statements still runs; only its value is lost without eval.
+      ['android', 'var o = {}; o.o = o; window.ran = true; o', 'null'],
+      ['ios', 'throw new Error("boom")', new Error('boom')],
+    ] as const)(
+      'on %s, a page whose policy refuses eval runs %j: %j',
+      async (os, script, expected) => {
+        const { view, call } = await setup(os);
+        const answer = call('evaluateJavascript', script);
+        await settle();
+        const page =
+          'var ZORJSBridge = { _handleMessageFromNative: function () { return "ok"; }, _fetchQueue: function (k) { return k; } };' +
+          'var document = { title: "Title", createEvent: function () { return { initEvent: function () {} }; }, dispatchEvent: function () {} };';
+        runInPage(view, view.injected(), { csp: true, prelude: page });
+        if (expected instanceof Error) {
+          await expect(answer).rejects.toMatchObject({ message: expected.message });
+        } else {
+          await expect(answer).resolves.toBe(expected);
+        }
+      },
+    );
 
     it('fails on iOS when the script throws', async () => {
       const { view, call } = await setup('ios');
       const answer = call('evaluateJavascript', 'throw new Error("boom")');
       await settle();
-      runInPage(view, view.injected()[0]!);
+      runInPage(view, view.injected());
       await expect(answer).rejects.toMatchObject({
         code: 'evaluateJavaScript_failed',
         message: 'boom',
@@ -317,13 +370,14 @@ describe('the phones’ web view host', () => {
         const first = call('evaluateJavascript', '"first"');
         const second = call('evaluateJavascript', '"second"');
         await settle();
-        const [a, b] = view.injected();
-        runInPage(view, b!);
+        const injected = view.injected();
+        const [a, b] = [injected.slice(0, 3), injected.slice(3)];
+        runInPage(view, b);
         await expect(second).resolves.toBe('"second"');
         // A page forging an answer to the first call does not know the token.
         view.message(JSON.stringify({ orlivo: 'guess', id: 1, json: '"forged"' }));
         view.message('not json');
-        runInPage(view, a!);
+        runInPage(view, a);
         await expect(first).resolves.toBe('"first"');
         const late = expect(call('evaluateJavascript', 'document.title')).rejects.toMatchObject({
           code: 'evaluationTimeout',

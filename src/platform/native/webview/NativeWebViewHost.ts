@@ -266,7 +266,9 @@ export class NativeWebViewHost {
         );
       }, this._timeoutMs);
       this._evaluations.set(id, { resolve, reject, timer });
-      handle.injectJavaScript(evaluationScript(this._options.token, id, script));
+      for (const part of evaluationScripts(this._options.token, id, script)) {
+        handle.injectJavaScript(part);
+      }
     });
   }
 
@@ -476,12 +478,36 @@ export class NativeWebViewHost {
 }
 
 /**
- * The script the library injects for "evaluateJavascript": it runs the app's script in the
- * page's global scope, as the platform's own call does, and posts the value's JSON back with
- * the call's id. `true` at the end keeps the library from reading the wrapper's own value.
+ * The scripts the library injects, in this order, for one "evaluateJavascript": each runs
+ * the app's script in the page's global scope, as the platform's own call does, and posts
+ * the value's JSON back with the call's id; the first that parses and runs marks the call
+ * done, so the later ones step aside. The script's text sits inside the wrapper itself, which
+ * the web view evaluates natively: a page's Content-Security-Policy does not apply to that,
+ * while it does refuse `eval` without 'unsafe-eval'.
+ * 1. The script as one expression (a trailing ";" and the bridge's "javascript:" label
+ *    dropped): every script the app sends, with its value.
+ * 2. Only for other scripts: `eval`, the one way to a list of statements' value and to a
+ *    syntax error's message. A marker in front (with no value of its own) tells a script
+ *    that ran and threw from an `eval` the page's policy refused.
+ * 3. Only when the policy refused that: the script as statements, answering no value.
+ * `true` at the end of each keeps the library from reading the wrapper's own value.
  */
-export function evaluationScript(token: string, id: number, script: string): string {
-  return `(function(){var m={orlivo:${JSON.stringify(token)},id:${id}};try{var v=(0,eval)(${JSON.stringify(script)});try{var j=JSON.stringify(v);m.json=j===undefined?null:j;}catch(e){m.unserialisable=true;}}catch(e){m.error=String(e&&e.message||e);}try{window.ReactNativeWebView.postMessage(JSON.stringify(m));}catch(e){}})();true;`;
+export function evaluationScripts(token: string, id: number, script: string): string[] {
+  const start = `var m={orlivo:${JSON.stringify(token)},id:${id}};var d=window.__orlivoEvaluated||(window.__orlivoEvaluated={});`;
+  const post = 'try{window.ReactNativeWebView.postMessage(JSON.stringify(m));}catch(e){}';
+  const valueOf =
+    'try{var j=JSON.stringify(v);m.json=j===undefined?null:j;}catch(e){m.unserialisable=true;}';
+  const failure = 'm.error=String(e&&e.message||e);';
+  const expression = script
+    .trim()
+    .replace(/^javascript:/i, '')
+    .replace(/[\s;]+$/, '');
+  const marked = `try{}finally{window.__orlivoRan[${id}]=1}\n${script}`;
+  return [
+    `(function(){${start}d[${id}]=1;try{var v=(\n${expression}\n);${valueOf}}catch(e){${failure}}${post}})();true;`,
+    `(function(){${start}if(d[${id}])return;var r=window.__orlivoRan||(window.__orlivoRan={});try{var v=(0,eval)(${JSON.stringify(marked)});${valueOf}}catch(e){if(!r[${id}]&&e&&e.name==='EvalError')return;${failure}}delete r[${id}];d[${id}]=1;${post}})();true;`,
+    `if(!(window.__orlivoEvaluated&&window.__orlivoEvaluated[${id}])){try{\n${script}\n;(function(){${start}m.json=null;${post}})();}catch(e){(function(){${start}${failure}${post}})();}}if(window.__orlivoEvaluated)delete window.__orlivoEvaluated[${id}];true;`,
+  ];
 }
 
 /** Reports a page's title whenever a script changes it; the library reports only its first. */

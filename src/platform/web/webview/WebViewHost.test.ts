@@ -253,6 +253,32 @@ describe('the web view host', () => {
     await expect(app.invokeMethod('evaluateJavascript', script)).resolves.toBe(text);
   });
 
+  it.each([
+    ['android', 'document.title', '"Shop"'],
+    ['ios', 'document.title', 'Shop'],
+    ['android', 'javascript:window.seen = (window.seen || 0) + 1', '1'],
+    ['android', '(function () { window.installed = typeof setTimeout; })();', 'null'],
+  ] as const)(
+    'on %s evaluates %s as %p in a page whose policy refuses eval, as a phone evaluates natively',
+    async (os, script, text) => {
+      const { app, frame } = setUp({ os });
+      const win = frame.contentWindow! as Window & {
+        seen?: number;
+        installed?: string;
+        eval(script: string): unknown;
+      };
+      win.document.title = 'Shop';
+      // What Chromium does for a page without 'unsafe-eval' in its script policy.
+      const Refusal = (win as unknown as { EvalError: ErrorConstructor }).EvalError;
+      win.eval = () => {
+        throw new Refusal("Refused to evaluate a string as JavaScript because 'unsafe-eval'");
+      };
+      await expect(app.invokeMethod('evaluateJavascript', script)).resolves.toBe(text);
+      if (script.startsWith('javascript:')) expect(win.seen).toBe(1);
+      if (script.startsWith('(function')) expect(win.installed).toBe('function');
+    },
+  );
+
   it('fails a throwing script on iOS, and any script with JavaScript disabled', async () => {
     const { app } = setUp({ os: 'ios' });
     await expect(app.invokeMethod('evaluateJavascript', 'no.such.thing')).rejects.toMatchObject({

@@ -223,8 +223,20 @@ export class WebViewHost {
     const win = this._pageWindow('evaluateJavascript');
     let value: unknown;
     try {
-      // The frame's own eval runs the script in the page's global scope.
-      value = win.eval(script);
+      // The frame's own eval runs the script in the page's global scope. A marker in front
+      // (with no value of its own) tells a script that threw from an eval the page's
+      // Content-Security-Policy refused.
+      const ran = win as unknown as { __orlivoRan?: boolean };
+      ran.__orlivoRan = false;
+      try {
+        value = win.eval(`try{}finally{window.__orlivoRan=true}\n${script}`);
+      } catch (e) {
+        // The page's errors are of its own realm: read by name.
+        if (ran.__orlivoRan || (e as { name?: unknown } | null)?.name !== 'EvalError') throw e;
+        value = evaluateAsTheWebView(win, script);
+      } finally {
+        delete ran.__orlivoRan;
+      }
     } catch (e) {
       // Android's web view swallows a script's exception and answers "null"; iOS fails.
       if (this._options.os === 'android') return 'null';
@@ -511,4 +523,36 @@ export class WebViewHost {
       this._frame.removeAttribute('sandbox');
     }
   }
+}
+
+/**
+ * A script run against the page's globals from the app's side, for a page whose policy refuses
+ * eval: a phone's web view evaluates the app's scripts natively, where the page's policy does
+ * not apply, and the browser has no such way into a frame. The script sees the page's window
+ * through a `with` scope (top-level `var`s stay local to the run, and objects it makes belong
+ * to the app's realm); the window's own functions are bound to it so that they can be called
+ * bare. Only for that case: everywhere else the frame's own eval runs the script.
+ */
+function evaluateAsTheWebView(win: FrameWindow, script: string): unknown {
+  const bound = new Map<PropertyKey, unknown>();
+  const scope = new Proxy(win as unknown as Record<PropertyKey, unknown>, {
+    // "eval" resolves past the scope to the app's own, which makes the call below direct.
+    has: (target, key) => key !== 'eval' && key in target,
+    get: (target, key) => {
+      const value = target[key as string];
+      if (typeof value !== 'function' || !/^[a-z]/.test(String(key))) return value;
+      if (!bound.has(key)) bound.set(key, (value as (...a: unknown[]) => unknown).bind(win));
+      return bound.get(key);
+    },
+    set: (target, key, value) => {
+      target[key as string] = value;
+      return true;
+    },
+  });
+  // A function made from text, for the sloppy mode that `with` needs.
+  const run = new Function('scope', 'script', 'with (scope) { return eval(script); }') as (
+    scope: unknown,
+    script: string,
+  ) => unknown;
+  return run(scope, script);
 }
