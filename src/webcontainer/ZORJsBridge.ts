@@ -58,8 +58,12 @@ export function _replaceJson(json: string): string {
   return json.replace(/\\/g, '\\\\').replace(/'/g, "\\'");
 }
 
-export class ZORJsBridge<Context = unknown> {
-  protected context: Context | null = null;
+/**
+ * The bridge of one web view. An app's bridge adds its handlers in `registerHandlers`; what
+ * they act on (a screen's handle) it is given when it is made, so the container hands over
+ * nothing but the controller.
+ */
+export class ZORJsBridge {
   protected controller: ZORScriptEvaluator | null = null;
   private readonly _handlers = new Map<string, ZORJsHandler>();
   private readonly _answerCallbacks = new Map<string, (value: JsonValue | undefined) => void>();
@@ -93,9 +97,8 @@ export class ZORJsBridge<Context = unknown> {
   }
 
   /** Called once the web view exists: keeps the controller and installs the page side. */
-  loadJs(controller: ZORScriptEvaluator, context: Context | null): ZORInitOutcome {
+  loadJs(controller: ZORScriptEvaluator): ZORInitOutcome {
     this.controller = controller;
-    this.context = context;
     return this.init();
   }
 
@@ -107,12 +110,12 @@ export class ZORJsBridge<Context = unknown> {
     this._loadJs(
       platform().facts.webView.pageScript === 'ios' ? init_script_ios : init_script_android,
     );
-    this.registerHandlers(this.context);
+    this.registerHandlers();
     return { kind: 'ok' };
   }
 
   /** Supplied by the app's bridge: registers its handlers with `registerHandler`. */
-  registerHandlers(_context: Context | null): void {}
+  registerHandlers(): void {}
 
   registerHandler(name: string, handler: ZORJsHandler): void {
     this._handlers.set(name, handler);

@@ -74,8 +74,6 @@ export interface ZORWebViewProps {
   isAndroid: boolean;
   fetchInitialUrl?: (url: string) => string;
   jsBridge?: ZORJsBridge;
-  /** What the bridge's handlers get as their screen context. */
-  bridgeContext?: unknown;
   navigationDelegate?: ZORNavigationDelegate;
   /** Told of every load error the container acts on (the -10 of a host's own scheme is not). */
   loadErrorCallback?: (error: WebResourceError) => void;
@@ -212,8 +210,8 @@ export class ZORWebViewModel {
   }
 
   readonly onWebViewCreated = (controller: WebViewController): void => {
-    const { jsBridge, bridgeContext, createdCallback } = this.props;
-    jsBridge?.loadJs(this._bridgeEvaluator(controller), bridgeContext ?? null);
+    const { jsBridge, createdCallback } = this.props;
+    jsBridge?.loadJs(this._bridgeEvaluator(controller));
     this.controller = controller;
     createdCallback(controller, jsBridge ?? null);
     this._addEntry('ZORWebView Webview Created 完成');

@@ -6,12 +6,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { QXNavigator, QXNavigatorView } from '@core/ui/navigation';
-import { QXOverlayHost, overlayState, resetOverlays } from '@core/ui';
+import { ALERT_ROUTE, QXOverlayHost, overlayState, resetOverlays } from '@core/ui';
 import { REFUSED_ADDRESS_TEXT, ZORConsole } from '@webcontainer';
 import { ADDRESS_CASES } from '@platform/testing/addressCases';
 import { sendAsMainFrame } from '@webcontainer/testing/pagePull';
 
-import { homeBridgeContext, type HomePageBar } from '@app/screens/home/homePageContext';
+import type { HomePageHandle } from '@app/screens/home/homePageHandle';
 import {
   CAMERA_DENIED_IOS,
   CAMERA_DENIED_OTHER,
@@ -35,12 +35,13 @@ let device: HomeDevice;
 let bar: { bgTheme: number[]; brightTheme: boolean[]; action: string[] };
 let scripts: string[];
 let bridge: MerchantJsBridge;
-let nav: QXNavigator | null;
+let nav: QXNavigator;
 
-function fakeBar(): HomePageBar & { log: typeof bar } {
+function fakeHome(navigator: QXNavigator): HomePageHandle & { log: typeof bar } {
   const log = { bgTheme: [] as number[], brightTheme: [] as boolean[], action: [] as string[] };
   return {
     log,
+    navigator,
     set bgTheme(c: number) {
       log.bgTheme.push(c);
     },
@@ -53,22 +54,19 @@ function fakeBar(): HomePageBar & { log: typeof bar } {
   };
 }
 
-function setup(options: { os?: 'android' | 'ios'; navigator?: QXNavigator | null } = {}) {
+function setup(options: { os?: 'android' | 'ios'; navigator?: QXNavigator } = {}) {
   device = setupHomeDevice({ os: options.os });
-  const home = fakeBar();
+  nav = options.navigator ?? new QXNavigator({ element: <></> });
+  const home = fakeHome(nav);
   bar = home.log;
   scripts = [];
-  nav = options.navigator ?? null;
-  bridge = new MerchantJsBridge();
-  bridge.loadJs(
-    {
-      evaluateJavascript: async (script) => {
-        scripts.push(script);
-        return '';
-      },
+  bridge = new MerchantJsBridge(home);
+  bridge.loadJs({
+    evaluateJavascript: async (script) => {
+      scripts.push(script);
+      return '';
     },
-    homeBridgeContext(home, nav),
-  );
+  });
   scripts.length = 0;
 }
 
@@ -192,6 +190,8 @@ describe('"scanQr"', () => {
     const push = jest.spyOn(navigator, 'push');
     await call('scanQr');
     expect(push).not.toHaveBeenCalled();
+    // A dialog the home page's handler opens is a route on the home page's navigator.
+    expect(navigator.routeNames).toEqual(['/', ALERT_ROUTE]);
     expect(screen.getByText(text)).toBeTruthy();
     expect(answers()).toEqual([]);
   });
@@ -250,7 +250,7 @@ describe('navigation handlers', () => {
     const push = jest.spyOn(NavigatorUtils, 'push').mockImplementation(() => {});
     await call('openWeb', { url: 'https://h5.orlivo.test/a?b=1&c=中' });
     expect(push).toHaveBeenCalledWith(
-      null,
+      nav,
       '/web_page?url=' + encodeURIComponent('https://h5.orlivo.test/a?b=1&c=中'),
     );
   });
@@ -264,7 +264,7 @@ describe('navigation handlers', () => {
       const push = jest.spyOn(NavigatorUtils, 'push').mockImplementation(() => {});
       await call('openWeb', { url });
       if (opens) {
-        expect(push).toHaveBeenCalledWith(null, '/web_page?url=' + encodeURIComponent(url));
+        expect(push).toHaveBeenCalledWith(nav, '/web_page?url=' + encodeURIComponent(url));
         expect(overlayState().toast).toBeNull();
       } else {
         expect(push).not.toHaveBeenCalled();
@@ -291,7 +291,7 @@ describe('navigation handlers', () => {
     const push = jest.spyOn(NavigatorUtils, 'push').mockImplementation(() => {});
     const logout = jest.spyOn(QXAuthService.getInstance(), 'logout').mockImplementation(() => {});
     await call('logOut');
-    expect(push).toHaveBeenCalledWith(null, '/login', true, true);
+    expect(push).toHaveBeenCalledWith(nav, '/login', true, true);
     expect(logout).toHaveBeenCalledTimes(1);
     expect(answers()).toEqual([]);
   });

@@ -9,7 +9,6 @@ import React from 'react';
 import { QXLog } from '@core/base/QXLog';
 import { base64Decode } from '@core/crypto/codec';
 import { QXToast } from '@core/ui';
-import type { QXNavigator } from '@core/ui/navigation';
 import { QXSystemUtil } from '@core/util/QXSystemUtil';
 import { platform } from '@platform';
 import {
@@ -18,13 +17,13 @@ import {
   ZORConsole,
   ZORJsBridge,
   type JsonValue,
+  type ZORKeySource,
   type ZORRespond,
 } from '@webcontainer';
 
 import { QXAuthService } from '@app/account/QXAuthService';
 import { QXDeviceUtil } from '@app/bizbase/util/QXDeviceUtil';
-import { homePageOf, navigatorOf } from '@app/screens/home/homePageContext';
-import { Application } from '@app/routers/Application';
+import type { HomePageHandle } from '@app/screens/home/homePageHandle';
 import { NavigatorUtils } from '@app/routers/NavigatorUtils';
 import { ScanCode, SCAN_CODE_ROUTE } from '@app/screens/scan/ScanCode';
 
@@ -54,18 +53,23 @@ function readText(handler: string, data: JsonValue | null, key: string): string 
   return null;
 }
 
-function rootNavigator(context: unknown): QXNavigator | null {
-  return navigatorOf(context) ?? Application.navigatorKey?.currentState ?? null;
-}
-
+/** The home page's bridge: its handlers act on the home page that made it, through its handle. */
 export class MerchantJsBridge extends ZORJsBridge {
-  override registerHandlers(context: unknown): void {
+  constructor(
+    readonly home: HomePageHandle,
+    newKey?: ZORKeySource,
+  ) {
+    super(newKey);
+  }
+
+  override registerHandlers(): void {
+    const home = this.home;
     this.registerHandler('getDeviceInfo', (_data, respond) => getDeviceInfo(respond));
     this.registerHandler('saveImage', (data) => saveImage(data));
-    this.registerHandler('logOut', () => logOut(context));
-    this.registerHandler('theme', (data) => theme(context, data));
-    this.registerHandler('scanQr', (_data, respond) => scanQr(context, respond));
-    this.registerHandler('openWeb', (data) => openWeb(context, data));
+    this.registerHandler('logOut', () => logOut(home));
+    this.registerHandler('theme', (data) => theme(home, data));
+    this.registerHandler('scanQr', (_data, respond) => scanQr(home, respond));
+    this.registerHandler('openWeb', (data) => openWeb(home, data));
   }
 }
 
@@ -113,58 +117,50 @@ async function saveImage(data: JsonValue | null): Promise<void> {
   else QXToast.error(SAVE_FAILED_TEXT);
 }
 
-function logOut(context: unknown): void {
-  NavigatorUtils.push(rootNavigator(context), '/login', true, true);
+function logOut(home: HomePageHandle): void {
+  NavigatorUtils.push(home.navigator, '/login', true, true);
   QXAuthService.getInstance().logout();
 }
 
 /** Keys in order; a value of the wrong type ends the handling there, earlier keys stay. */
-function theme(context: unknown, data: JsonValue | null): void {
+function theme(home: HomePageHandle, data: JsonValue | null): void {
   const map = asMap(data);
   if (!map) return;
   const present = (key: string) => map[key] !== undefined && map[key] !== null;
   if (present('color_b')) {
-    const home = homePageOf(context);
     const value = map.color_b;
-    if (!home || typeof value !== 'string') return;
+    if (typeof value !== 'string') return;
     home.bgTheme = QXSystemUtil.hexToColor(value);
   }
   if (present('isBright')) {
-    const home = homePageOf(context);
     const value = map.isBright;
-    if (!home || typeof value !== 'boolean') return;
+    if (typeof value !== 'boolean') return;
     home.brightTheme = value;
   }
   if (present('actionTxt')) {
-    const home = homePageOf(context);
     const value = map.actionTxt;
-    if (!home || typeof value !== 'string') return;
+    if (typeof value !== 'string') return;
     home.action = value;
   }
 }
 
-async function scanQr(context: unknown, respond: ZORRespond): Promise<void> {
+async function scanQr(home: HomePageHandle, respond: ZORRespond): Promise<void> {
   const status = await platform().permissions.request('camera');
   if (status !== 'granted') {
     QXSystemUtil.showAlertDialog(
-      context,
+      home.navigator,
       // The text names where each OS keeps the camera permission.
       platform().os === 'ios' ? CAMERA_DENIED_IOS : CAMERA_DENIED_OTHER,
     );
     return;
   }
-  const navigator = rootNavigator(context);
-  if (!navigator) {
-    QXLog.w('导航未就绪，未打开扫码页');
-    return;
-  }
-  void navigator.push(
+  void home.navigator.push(
     { name: SCAN_CODE_ROUTE },
     React.createElement(ScanCode, { result: (text) => respond(scanAnswerText(text)) }),
   );
 }
 
-function openWeb(context: unknown, data: JsonValue | null): void {
+function openWeb(home: HomePageHandle, data: JsonValue | null): void {
   const url = readText('openWeb', data, 'url');
   if (url === null) return;
   const refusal = pageAddressRefusal(url);
@@ -173,5 +169,5 @@ function openWeb(context: unknown, data: JsonValue | null): void {
     QXToast.error(REFUSED_ADDRESS_TEXT);
     return;
   }
-  NavigatorUtils.push(rootNavigator(context), '/web_page' + '?url=' + encodeURIComponent(url));
+  NavigatorUtils.push(home.navigator, '/web_page' + '?url=' + encodeURIComponent(url));
 }

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { QXNavigator } from './navigation/QXNavigator';
 import { showDialog, type QXDialogHandle } from './QXOverlayStore';
 import { colors, radius, typography } from './theme';
 
@@ -23,7 +24,36 @@ export interface QXAlertOptions {
   backDismissible?: boolean;
 }
 
-/** An iOS-style alert; resolves `closed` with the index of the action taken. */
+/** The route name of an alert shown on a navigator. */
+export const ALERT_ROUTE = 'QXAlert';
+
+/**
+ * A screen's alert: a dialog route on the screen's navigator (the rule for which way a
+ * dialog opens is in docs/architecture.md, "Dialogs"). Resolves with the index of the action
+ * taken, or undefined when the alert was dismissed.
+ */
+export function showAlertOn(
+  navigator: QXNavigator,
+  options: QXAlertOptions,
+): Promise<number | undefined> {
+  const dismissible = options.dismissible ?? false;
+  return navigator.showDialog<number>(
+    { name: ALERT_ROUTE },
+    <QXAlertView
+      {...options}
+      onAction={(index) => {
+        navigator.pop(index);
+        options.actions[index]?.onPress?.();
+      }}
+    />,
+    { barrierDismissible: dismissible, backDismissible: options.backDismissible ?? false },
+  );
+}
+
+/**
+ * An alert over everything, for code that has no screen (see `showAlertOn`); resolves
+ * `closed` with the index of the action taken.
+ */
 export function showAlert(options: QXAlertOptions): QXDialogHandle<number> {
   return showDialog<number>(
     (close) => (

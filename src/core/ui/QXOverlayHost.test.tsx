@@ -55,23 +55,11 @@ describe('toasts', () => {
   });
 });
 
-describe('the one-button alert', () => {
-  it('shows the message in #333333 at 16 with one bold action "好" that closes it', () => {
-    act(() => QXSystemUtil.showAlertDialog(null, '登录态失效'));
-    const message = screen.getByText('登录态失效');
-    expect(StyleSheet.flatten(message.props.style)).toMatchObject({
-      color: '#333333',
-      fontSize: 16,
-    });
-    const action = screen.getByText('好');
-    expect(StyleSheet.flatten(action.props.style).fontWeight).toBe('600');
-    expect(screen.getAllByRole('button')).toHaveLength(1);
-    fireEvent.press(action);
-    expect(screen.queryByText('登录态失效')).toBeNull();
-  });
-
+describe('the alert over everything', () => {
   it('stays when the user taps outside it or presses back', () => {
-    act(() => QXSystemUtil.showAlertDialog(null, '请重新登录'));
+    act(
+      () => void showAlert({ message: '请重新登录', actions: [{ text: '好', isDefault: true }] }),
+    );
     fireEvent.press(screen.getByTestId('qx-dialog-barrier'));
     let consumed = false;
     act(() => void (consumed = phone.pressBack()));

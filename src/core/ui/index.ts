@@ -12,6 +12,13 @@ export {
   type QXOverlayState,
   type QXToastKind,
 } from './QXOverlayStore';
-export { showAlert, QXAlertView, type QXAlertAction, type QXAlertOptions } from './QXAlert';
+export {
+  ALERT_ROUTE,
+  showAlert,
+  showAlertOn,
+  QXAlertView,
+  type QXAlertAction,
+  type QXAlertOptions,
+} from './QXAlert';
 export { QXSpinner, type QXSpinnerProps } from './QXSpinner';
 export { QXLoadingBox, QXLoadingLayer, LOADING_BARRIER } from './QXLoadingBox';

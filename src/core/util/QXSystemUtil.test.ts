@@ -82,15 +82,11 @@ describe('QXSystemUtil platform services', () => {
     ]);
   });
 
-  it('queues a plain toast and a one-button alert without waiting', () => {
+  it('queues a plain toast without waiting', () => {
     setPlatform(createMemoryPlatform());
     resetOverlays();
     QXSystemUtil.showToast('网络不可用');
-    QXSystemUtil.showAlertDialog(null, '密码已修改');
-    const { toast, dialogs } = overlayState();
-    expect(toast).toMatchObject({ message: '网络不可用', kind: 'plain' });
-    expect(dialogs).toHaveLength(1);
-    expect(dialogs[0]).toMatchObject({ dismissible: false });
+    expect(overlayState().toast).toMatchObject({ message: '网络不可用', kind: 'plain' });
     resetOverlays();
   });
 });

@@ -6,7 +6,8 @@
  * turns one into the "#RRGGBB" or "rgba(...)" text that style props take.
  */
 import { platform } from '@platform';
-import { showAlert } from '../ui/QXAlert';
+import { showAlertOn } from '../ui/QXAlert';
+import type { QXNavigator } from '../ui/navigation/QXNavigator';
 import { QXToast } from '../ui/QXOverlayStore';
 import { colors } from '../ui/theme';
 
@@ -42,12 +43,11 @@ export class QXSystemUtil {
   }
 
   /**
-   * A modal alert with `message` and the one action "好"; a tap outside does not close it.
-   * `context` is accepted for symmetry with the screens' calls; the alert always shows
-   * over the whole app.
+   * A modal alert with `message` and the one action "好", as a dialog route on the screen's
+   * navigator; neither a tap outside nor the back request closes it.
    */
-  static showAlertDialog(_context: unknown, message: string): void {
-    showAlert({ message, actions: [{ text: '好', isDefault: true }] });
+  static showAlertDialog(navigator: QXNavigator, message: string): void {
+    void showAlertOn(navigator, { message, actions: [{ text: '好', isDefault: true }] });
   }
 
   /** Six hex digits "RRGGBB" to an opaque colour; anything else gives the colour of "EDEDED". */

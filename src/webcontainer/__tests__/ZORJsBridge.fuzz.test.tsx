@@ -65,7 +65,7 @@ function answerValue(name: string, data: unknown): unknown {
   return { handler: name, got: data };
 }
 
-class FuzzBridge extends ZORJsBridge<string> {
+class FuzzBridge extends ZORJsBridge {
   readonly calls: string[] = [];
 
   registerHandlers(): void {

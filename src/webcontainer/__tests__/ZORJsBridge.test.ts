@@ -44,7 +44,7 @@ function setup(os: 'android' | 'ios' = 'android') {
   };
   const calls: { name: string; data: unknown }[] = [];
   const responders: Record<string, (value: unknown) => void> = {};
-  class AppBridge extends ZORJsBridge<string> {
+  class AppBridge extends ZORJsBridge {
     registerHandlers(): void {
       for (const name of ['getDeviceInfo', 'theme']) {
         const handler: ZORJsHandler = (data, respond) => {
@@ -57,7 +57,7 @@ function setup(os: 'android' | 'ios' = 'android') {
   }
   const keys = [KEY_A, KEY_B];
   const bridge = new AppBridge(() => keys.shift() ?? 'ff');
-  bridge.loadJs(controller, 'screen');
+  bridge.loadJs(controller);
   scripts.length = 0;
   /** A queue sent as the main frame sends it: pulled, with the document's key. */
   const send = (batch: unknown): boolean => {
@@ -306,7 +306,7 @@ describe('ZORJsBridge: app to page', () => {
     });
     bridge.callHandler({ a: 1 });
     const scripts: string[] = [];
-    bridge.loadJs({ evaluateJavascript: async (s: string) => scripts.push(s) }, null);
+    bridge.loadJs({ evaluateJavascript: async (s: string) => scripts.push(s) });
     bridge.callHandler({ a: 2 });
     expect(JSON.parse(textHandedToPage(scripts.at(-1)!)).callbackId).toBe('tavrin_cb_1');
   });

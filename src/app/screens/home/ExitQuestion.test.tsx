@@ -34,8 +34,4 @@ describe('the exit question', () => {
     await expect(answer).resolves.toBe(leave);
     expect(nav.routeNames).toEqual(['/']);
   });
-
-  it('answers false, asking nothing, while there is no navigator', async () => {
-    await expect(askToExit(null)).resolves.toBe(false);
-  });
 });

@@ -22,9 +22,8 @@ export function ExitQuestion({ navigator }: { navigator: QXNavigator }): React.R
   );
 }
 
-/** True when the user confirms; cancel, a tap outside, or no navigator yet answer false. */
-export async function askToExit(navigator: QXNavigator | null): Promise<boolean> {
-  if (!navigator) return false;
+/** True when the user confirms; cancel or a tap outside answer false. */
+export async function askToExit(navigator: QXNavigator): Promise<boolean> {
   const answer = await navigator.showDialog<boolean>(
     { name: EXIT_DIALOG_ROUTE },
     <ExitQuestion navigator={navigator} />,

@@ -17,6 +17,7 @@ import { NavigationDecision, type ZORWebViewProps } from '@webcontainer';
 
 import { QXAuthService } from '@app/account/QXAuthService';
 import { QXAppConstant } from '@app/bizbase/base/QXAppConstant';
+import { MerchantJsBridge } from '@app/bridge/MerchantJsBridge';
 import { NavigatorUtils } from '@app/routers/NavigatorUtils';
 import { UpgradeOffer } from '@app/screens/update/UpgradeOffer';
 import {
@@ -55,6 +56,11 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+/** A home page's state that is not drawn, on a navigator of its own. */
+function homeState(): HomePageState {
+  return new HomePageState('', new QXNavigator({ element: <></> }));
+}
+
 async function mountHome(): Promise<QXNavigator> {
   const nav = new QXNavigator({ element: <HomePage title="" /> });
   render(<QXNavigatorView navigator={nav} animated={false} />);
@@ -64,7 +70,7 @@ async function mountHome(): Promise<QXNavigator> {
 
 describe('the start address', () => {
   it('is the agent start page for ZF1812 with the query in order and nothing after it', () => {
-    const state = new HomePageState('');
+    const state = homeState();
     expect(state.fetchInitialUrl(startPageBaseUrl())).toBe(
       'https://h5.orlivo.test/v-pages/olv/v1/agent_index?' +
         `outToken=T&source=ZF1812&deviceId=${TEST_DEVICE_ID}&role=1&operatorId=O`,
@@ -72,7 +78,7 @@ describe('the start address', () => {
   });
 
   it('reads the session once, when the page is made', () => {
-    const state = new HomePageState('');
+    const state = homeState();
     signIn({ outToken: 'LATER' });
     expect(state.fetchInitialUrl('')).toContain('outToken=T&');
   });
@@ -80,7 +86,7 @@ describe('the start address', () => {
 
 describe('the title bar', () => {
   it('starts with the defaults and is reset by each page title, after asking about history', async () => {
-    const state = new HomePageState('');
+    const state = homeState();
     expect([state.arrowHidden, state.bright, state.barColor, state.actionText]).toEqual([
       true,
       false,
@@ -113,8 +119,8 @@ describe('the title bar', () => {
     await act(async () => webViewProps!.titleCallback('收款'));
     expect(screen.getByTestId('home-title')).toHaveTextContent('收款');
     expect(screen.queryByTestId('home-back')).toBeNull();
-    // The setters as the bridge reaches them, through the container's context.
-    const bar = HomePage.of(webViewProps!.bridgeContext)!;
+    // The setters as the bridge's handlers reach them, through its handle.
+    const bar = (webViewProps!.jsBridge as MerchantJsBridge).home;
     await act(async () => {
       bar.bgTheme = 0xff0a84ff;
       bar.brightTheme = true;
@@ -124,7 +130,7 @@ describe('the title bar', () => {
     expect(screen.getByTestId('home-title')).toHaveStyle({ color: featureColors.barTextBright });
     expect(device.platform.systemUiStyles.at(-1)?.statusBarIcons).toBe('light');
     // The bridge evaluates its call only once it has the page's controller.
-    webViewProps!.jsBridge!.loadJs(fake.controller, webViewProps!.bridgeContext);
+    webViewProps!.jsBridge!.loadJs(fake.controller);
     fake.scripts.length = 0;
     fireEvent.press(screen.getByTestId('home-action'));
     expect(fake.scripts).toHaveLength(1);
@@ -149,7 +155,7 @@ describe('the title bar', () => {
 
 describe('back', () => {
   it('steps back in the page and shows its title without quotes, hiding the arrow on "Orlivo"', async () => {
-    const state = new HomePageState('');
+    const state = homeState();
     const fake = fakeController({ canGoBack: true, titleAnswer: '"Orlivo 商户"' });
     state.onCreated(fake.controller);
     state.arrowHidden = false;
@@ -161,7 +167,7 @@ describe('back', () => {
   });
 
   it('keeps the arrow for an earlier page without "Orlivo"', async () => {
-    const state = new HomePageState('');
+    const state = homeState();
     state.onCreated(fakeController({ canGoBack: true, titleAnswer: '"订单"' }).controller);
     state.arrowHidden = false;
     await state.onBack();
@@ -211,7 +217,7 @@ describe('back', () => {
 
 /** The mounted page's state, reached the way the bridge reaches it. */
 function stateOf(): HomePageState {
-  return HomePage.of(webViewProps!.bridgeContext) as HomePageState;
+  return (webViewProps!.jsBridge as MerchantJsBridge).home as HomePageState;
 }
 
 describe('the logout address', () => {
@@ -220,11 +226,11 @@ describe('the logout address', () => {
     (url) => {
       const push = jest.spyOn(NavigatorUtils, 'push').mockImplementation(() => {});
       const logout = jest.spyOn(QXAuthService.getInstance(), 'logout').mockImplementation(() => {});
-      const state = new HomePageState('');
+      const state = homeState();
       expect(state.navigationDelegate({ url, isForMainFrame: true, fromTrustedPage: true })).toBe(
         NavigationDecision.navigate,
       );
-      expect(push).toHaveBeenCalledWith(null, '/splash', true, true);
+      expect(push).toHaveBeenCalledWith(state.navigator, '/splash', true, true);
       expect(logout).toHaveBeenCalledTimes(1);
     },
   );
@@ -235,7 +241,7 @@ describe('the logout address', () => {
   ])('is refused from %s, and nobody is signed out', (_case, isForMainFrame) => {
     const push = jest.spyOn(NavigatorUtils, 'push').mockImplementation(() => {});
     const logout = jest.spyOn(QXAuthService.getInstance(), 'logout').mockImplementation(() => {});
-    const state = new HomePageState('');
+    const state = homeState();
     const request = { url: 'marvento://logout', isForMainFrame, fromTrustedPage: false };
     expect(state.navigationDelegate(request)).toBe(NavigationDecision.prevent);
     expect(push).not.toHaveBeenCalled();
@@ -244,7 +250,7 @@ describe('the logout address', () => {
 
   it('lets every other address through untouched', () => {
     const push = jest.spyOn(NavigatorUtils, 'push');
-    const state = new HomePageState('');
+    const state = homeState();
     for (const url of ['https://h5.orlivo.test/x', 'jsbridge://return/fetch', 'marvento://other']) {
       expect(state.navigationDelegate({ url, isForMainFrame: true, fromTrustedPage: true })).toBe(
         NavigationDecision.navigate,
@@ -283,7 +289,7 @@ describe('the start', () => {
   ] as const)('on %s for %s names the app %s to the crash reporter', (os, channel, id) => {
     setupHomeDevice({ os, channel });
     const init = jest.spyOn(QXUpgradeService.prototype, 'init');
-    new HomePageState('').start();
+    homeState().start();
     expect(init.mock.calls[0]).toEqual([
       channel === 'ZF1738' ? 'bbbbbbbbbb' : 'aaaaaaaaaa',
       channel === 'ZF1755' ? 'dddddddddd' : 'cccccccccc',
@@ -300,7 +306,7 @@ describe('the start', () => {
       order.push(`view ${JSON.stringify(e)}`);
       return { kind: 'sent' } as never;
     });
-    new HomePageState('').start();
+    homeState().start();
     expect(order).toEqual([
       'create {"track_screen_name":"HomePage"}',
       'view {"track_element_id":"HomePage","track_screen_name":"HomePage"}',

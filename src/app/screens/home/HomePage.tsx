@@ -33,39 +33,42 @@ import { MerchantJsBridge } from '@app/bridge/MerchantJsBridge';
 import { NavigatorUtils } from '@app/routers/NavigatorUtils';
 import { UpgradeOffer } from '@app/screens/update/UpgradeOffer';
 import { askToExit } from './ExitQuestion';
-import { homeBridgeContext, homePageOf, type HomePageBar } from './homePageContext';
+import type { HomePageHandle } from './homePageHandle';
 import { startPageBaseUrl, startPageQuery } from './startPage';
 
 export const LOGOUT_ADDRESS = 'marvento://logout';
 
-/** The home page's state and its rules, apart from its drawing. */
-export class HomePageState implements HomePageBar {
+/**
+ * The home page's state and its rules, apart from its drawing; it is also the handle its
+ * bridge's handlers act on.
+ */
+export class HomePageState implements HomePageHandle {
   arrowHidden = true;
   bright = false;
   barColor: QXColor = featureColors.homeBarStart;
   actionText = '';
   title: string;
-  readonly bridge = new MerchantJsBridge();
+  readonly bridge = new MerchantJsBridge(this);
   readonly outToken: string | null;
   readonly operatorId: string | null;
   readonly deviceId: string;
   controller: WebViewController | null = null;
-  /** The navigator the page is on; bound by the drawn page. */
-  navigator: QXNavigator | null = null;
-  readonly upgrade = new UpgradeOffer({
-    navigator: () => this.navigator,
-    redraw: () => this._redraw(),
-  });
+  readonly upgrade: UpgradeOffer;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
   private _offlineToastShown = false;
 
-  constructor(title: string) {
+  constructor(
+    title: string,
+    /** The navigator the page is on. */
+    readonly navigator: QXNavigator,
+  ) {
     this.title = title;
     const entity = QXAuthService.getInstance().userInfo?.loginRespEntity;
     this.outToken = entity?.outToken ?? null;
     this.operatorId = entity?.operatorId ?? null;
     this.deviceId = QXDeviceUtil.getDeviceId();
+    this.upgrade = new UpgradeOffer({ navigator, redraw: () => this._redraw() });
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -74,10 +77,6 @@ export class HomePageState implements HomePageBar {
   };
 
   version = (): number => this._version;
-
-  bindNavigator(navigator: QXNavigator): void {
-    this.navigator = navigator;
-  }
 
   private _redraw(): void {
     this._version++;
@@ -202,15 +201,13 @@ export interface HomePageProps {
   title: string;
 }
 
-function HomePageView({ title }: HomePageProps): React.ReactElement {
+export function HomePage({ title }: HomePageProps): React.ReactElement {
   const navigator = useNavigator();
-  const [state] = useState(() => new HomePageState(title));
-  state.bindNavigator(navigator);
+  const [state] = useState(() => new HomePageState(title, navigator));
   useSyncExternalStore(state.subscribe, state.version);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const bodyInsets = React.useMemo(() => ({ ...insets, top: 0 }), [insets]);
-  const [bridgeContext] = useState(() => homeBridgeContext(state, navigator));
 
   useEffect(() => {
     state.start();
@@ -269,7 +266,6 @@ function HomePageView({ title }: HomePageProps): React.ReactElement {
           isAndroid={platform().facts.webView.useSonic}
           fetchInitialUrl={state.fetchInitialUrl}
           jsBridge={state.bridge}
-          bridgeContext={bridgeContext}
           navigationDelegate={state.navigationDelegate}
           loadErrorCallback={() => void state.onLoadError()}
         />
@@ -277,9 +273,6 @@ function HomePageView({ title }: HomePageProps): React.ReactElement {
     </View>
   );
 }
-
-/** `HomePage.of(context)`: the home page that encloses a bridge handler's context. */
-export const HomePage = Object.assign(HomePageView, { of: homePageOf });
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },

@@ -80,7 +80,7 @@ beforeEach(async () => {
   });
   nav = new QXNavigator({ element: <></> });
   redraws = 0;
-  state = new UpgradeOffer({ navigator: () => nav, redraw: () => redraws++ });
+  state = new UpgradeOffer({ navigator: nav, redraw: () => redraws++ });
   render(
     <>
       <QXNavigatorView navigator={nav} animated={false} />

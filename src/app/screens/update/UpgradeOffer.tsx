@@ -29,8 +29,8 @@ export const DOWNLOAD_RECEIVE_TIMEOUT_MS = 30000;
 const APK_MIME = 'application/vnd.android.package-archive';
 
 export interface UpgradeOfferHost {
-  /** The navigator the offer's dialog opens on; null while the page is not drawn. */
-  navigator(): QXNavigator | null;
+  /** The navigator the offer's dialog opens on: the home page's. */
+  readonly navigator: QXNavigator;
   /** Called on each step of the download's progress. */
   redraw(): void;
 }
@@ -73,8 +73,7 @@ export class UpgradeOffer {
   }
 
   showUpdateDialog(feature: string, apkUrl: string, forced: boolean): void {
-    const navigator = this._host.navigator();
-    if (!navigator) return;
+    const navigator = this._host.navigator;
     void navigator.showDialog(
       { name: UPDATE_DIALOG_ROUTE },
       <UpdateDialog

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { setPlatform } from '@platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@platform/memory';
+import { QXSystemUtil } from '@core/util/QXSystemUtil';
+import { ALERT_ROUTE, showAlertOn } from '../QXAlert';
 import { showDialog as showOverlayDialog, resetOverlays } from '../QXOverlayStore';
 import { QXNavigator, QXNavigatorKey } from './QXNavigator';
 import {
@@ -157,6 +159,52 @@ describe('dialogs as routes', () => {
     expect(await step(() => p.pressBack())).toBe(true);
     await act(async () => {});
     expect(nav.routeNames).toEqual(expected);
+  });
+});
+
+describe("a screen's one-button alert", () => {
+  it('shows the message in #333333 at 16 with one bold action "好" that closes it', async () => {
+    await mount();
+    await step(() => QXSystemUtil.showAlertDialog(nav, '请开启相机权限'));
+    expect(nav.routeNames).toEqual(['/', ALERT_ROUTE]);
+    const message = screen.getByText('请开启相机权限');
+    expect(StyleSheet.flatten(message.props.style)).toMatchObject({
+      color: '#333333',
+      fontSize: 16,
+    });
+    const action = screen.getByText('好');
+    expect(StyleSheet.flatten(action.props.style).fontWeight).toBe('600');
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    await act(async () => fireEvent.press(action));
+    expect(nav.routeNames).toEqual(['/']);
+    expect(screen.queryByText('请开启相机权限')).toBeNull();
+  });
+
+  it('stays when the user taps outside it or presses back', async () => {
+    await mount();
+    await step(() => QXSystemUtil.showAlertDialog(nav, '请开启相机权限'));
+    await act(async () => fireEvent.press(screen.getByTestId('qx-dialog-route-barrier')));
+    expect(await step(() => p.pressBack())).toBe(true);
+    await act(async () => {});
+    expect(nav.routeNames).toEqual(['/', ALERT_ROUTE]);
+    expect(screen.getByText('请开启相机权限')).toBeOnTheScreen();
+  });
+
+  it("answers with the action taken and runs its handler once the alert's route is gone", async () => {
+    await mount();
+    const order: string[] = [];
+    const [answer] = await opening(() =>
+      showAlertOn(nav, {
+        message: '确定退出当前应用 ? ',
+        actions: [
+          { text: '取消' },
+          { text: '确认', onPress: () => order.push(nav.routeNames.join()) },
+        ],
+      }),
+    );
+    await act(async () => fireEvent.press(screen.getByText('确认')));
+    await expect(answer).resolves.toBe(1);
+    expect(order).toEqual(['/']);
   });
 });
 
