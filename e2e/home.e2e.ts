@@ -377,6 +377,8 @@ export async function anOrdinaryUpdateDownloadsToTheInstaller(): Promise<void> {
     await screenshot(page.getByTestId('phone'), 'home-update-ordinary');
     await app.getByTestId('update-button').click();
     await app.getByTestId('update-progress').waitFor();
+    // The share downloaded stands beside the bar.
+    assert.match((await app.getByTestId('update-percent').textContent()) ?? '', /^\d{1,3}%$/);
     await app.getByTestId('update-button').click();
     await app.getByText('正在更新中').waitFor();
     await screenshot(page.getByTestId('phone'), 'home-update-downloading');

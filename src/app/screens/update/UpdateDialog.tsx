@@ -85,6 +85,11 @@ export interface UpdateDialogProps {
   isDownloading?: () => boolean;
 }
 
+/** The download's share as a whole percentage, as the download also writes it to the console. */
+export function percentOf(progress: number): number {
+  return Math.round(Math.max(0, Math.min(1, progress)) * 100);
+}
+
 function closeIfTop(navigator: QXNavigator): void {
   const names = navigator.routeNames;
   if (names[names.length - 1] === UPDATE_DIALOG_ROUTE) navigator.pop();
@@ -135,8 +140,19 @@ export function UpdateDialog(props: UpdateDialogProps): React.ReactElement {
           <Text style={styles.buttonText}>{UPDATE_BUTTON}</Text>
         </Pressable>
         {progress !== 0 ? (
-          <View style={styles.track} testID="update-progress">
-            <View style={[styles.fill, { width: `${Math.min(1, progress) * 100}%` }]} />
+          // The progress moves only when the package's size is known, so the share is too.
+          <View
+            style={styles.progressRow}
+            accessibilityRole="progressbar"
+            accessibilityLabel="下载进度"
+            accessibilityValue={{ min: 0, max: 100, now: percentOf(progress) }}
+          >
+            <View style={styles.track} testID="update-progress">
+              <View style={[styles.fill, { width: `${Math.min(1, progress) * 100}%` }]} />
+            </View>
+            <Text style={styles.percent} testID="update-percent">
+              {`${percentOf(progress)}%`}
+            </Text>
           </View>
         ) : (
           <View style={styles.trackSpace} />
@@ -196,15 +212,27 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { color: featureColors.updateButtonText, fontSize: typography.callout },
-  track: {
+  progressRow: {
     width: m.updateButtonWidth,
-    height: 4,
     marginTop: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  track: {
+    flex: 1,
+    height: 4,
     borderRadius: 2,
     overflow: 'hidden',
     backgroundColor: featureColors.updateProgressTrack,
   },
   trackSpace: { height: 14 },
   fill: { height: 4, backgroundColor: featureColors.updateButton },
+  percent: {
+    marginLeft: 8,
+    minWidth: 36,
+    textAlign: 'right',
+    color: featureColors.updateFeature,
+    fontSize: typography.caption,
+  },
   close: { width: m.updateClose, height: m.updateClose },
 });

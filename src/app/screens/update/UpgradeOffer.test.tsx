@@ -128,7 +128,13 @@ describe('the dialog', () => {
     await tapUpgrade();
     await progress(50, 100);
     expect(screen.getByTestId('update-progress')).toBeTruthy();
+    expect(screen.getByTestId('update-percent')).toHaveTextContent('50%');
     expect(redraws).toBe(1);
+    // Rounded to a whole percentage, as the console line.
+    await progress(2047, 4096);
+    expect(screen.getByTestId('update-percent')).toHaveTextContent('50%');
+    await progress(2099, 4096);
+    expect(screen.getByTestId('update-percent')).toHaveTextContent('51%');
     await tapUpgrade();
     expect(downloads).toHaveLength(1);
     expect(overlayState().toast?.message).toBe(UPDATE_RUNNING_TEXT);
@@ -186,6 +192,7 @@ describe('the download', () => {
     await tapUpgrade();
     await progress(4096, -1);
     expect(screen.queryByTestId('update-progress')).toBeNull();
+    expect(screen.queryByTestId('update-percent')).toBeNull();
     expect(redraws).toBe(0);
     await tapUpgrade();
     expect(downloads).toHaveLength(1);
