@@ -363,6 +363,15 @@ export async function savesThePagesPictureToTheGallery(): Promise<void> {
     const item = page.getByTestId('gallery-item');
     await item.first().waitFor();
     assert.equal(await item.first().getAttribute('data-name'), 'olv.jpg');
+    // The receipt writes its time as the order list does: local, to the minute.
+    const receipt = await h5.evaluate(
+      () =>
+        (window as { merchantPage?: { lastReceipt?: { time: string } } }).merchantPage?.lastReceipt,
+    );
+    assert.match(receipt?.time ?? '', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    await item.first().click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'home-saved-receipt');
   });
 }
 

@@ -30,8 +30,29 @@
     return out;
   }
 
+  function two(n) {
+    return String(n).padStart(2, '0');
+  }
+
+  /** Local date and time to the minute, as the order list writes them: 2026-12-20 09:12. */
+  function receiptTime(date) {
+    return (
+      date.getFullYear() +
+      '-' +
+      two(date.getMonth() + 1) +
+      '-' +
+      two(date.getDate()) +
+      ' ' +
+      two(date.getHours()) +
+      ':' +
+      two(date.getMinutes())
+    );
+  }
+
   /** A small receipt, drawn here, as the picture the page asks the app to save. */
   function receiptBase64() {
+    const time = receiptTime(new Date());
+    page.lastReceipt = { time: time };
     const canvas = document.createElement('canvas');
     canvas.width = 240;
     canvas.height = 160;
@@ -46,7 +67,7 @@
     g.fillStyle = '#333333';
     g.font = '14px sans-serif';
     g.fillText('金额：¥ 128.00', 12, 70);
-    g.fillText('时间：' + new Date().toISOString().slice(0, 19), 12, 96);
+    g.fillText('时间：' + time, 12, 96);
     g.fillText('单号：' + Math.floor(Math.random() * 1e10), 12, 122);
     return canvas.toDataURL('image/png').split(',')[1];
   }
