@@ -42,12 +42,23 @@ function exportsOf(path: string): Set<string> {
   return names;
 }
 
-/** The repository paths a page names in backticks: `src/…`, `docs/…`, `e2e/…` and the like. */
+/** Folders git ignores (`.gitignore`'s `name/` lines): made by runs, absent from a fresh clone. */
+const IGNORED_DIRS = read('.gitignore')
+  .split('\n')
+  .map((line) => line.trim())
+  .filter((line) => /^[^#!].*\/$/.test(line))
+  .map((line) => line.replace(/^\//, '').replace(/\/$/, ''));
+
+/**
+ * The repository paths a page names in backticks: `src/…`, `docs/…`, `e2e/…` and the like,
+ * leaving out what lives in an ignored folder (a run writes it, a fresh clone has none).
+ */
 function pathsIn(page: string): string[] {
   const paths = [...read(page).matchAll(/`([^`\s]+)`/g)]
     .map((m) => m[1]!)
     .filter((t) => /^(src|docs|e2e|scripts|sandbox|tooling|assets)\/[\w./-]*$/.test(t))
-    .map((t) => t.replace(/\/$/, ''));
+    .map((t) => t.replace(/\/$/, ''))
+    .filter((t) => !IGNORED_DIRS.some((dir) => t === dir || t.startsWith(`${dir}/`)));
   return [...new Set(paths)];
 }
 
