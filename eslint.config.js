@@ -104,7 +104,17 @@ function layer(files, forbidden, extraPaths = []) {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'e2e/artifacts/*', 'android/*', 'ios/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'packages/*/dist/*',
+      '.expo/*',
+      'node_modules/*',
+      'e2e/artifacts/*',
+      'android/*',
+      'ios/*',
+    ],
+  },
   layer(['src/platform/**'], [...above('core', 'webcontainer', 'app'), ...climbing]),
   layer(
     ['src/core/**'],

@@ -2,7 +2,13 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  roots: ['<rootDir>/src', '<rootDir>/sandbox', '<rootDir>/scripts', '<rootDir>/tooling'],
+  roots: [
+    '<rootDir>/src',
+    '<rootDir>/sandbox',
+    '<rootDir>/scripts',
+    '<rootDir>/tooling',
+    '<rootDir>/packages',
+  ],
   testMatch: ['**/__tests__/**/*.test.ts?(x)', '**/*.test.ts?(x)'],
   // The storage library's native module does not exist under Jest; it ships a memory mock.
   moduleNameMapper: {
