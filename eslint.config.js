@@ -166,6 +166,6 @@ module.exports = defineConfig([
   toolingFolder('tooling', { reaches: ['sandbox'] }),
   toolingFolder('sandbox', {
     forbiddenSrc: ['**/src/app/**', '**/src/core/**', '**/src/webcontainer/**'],
-    onlyFromTooling: ['build', 'devKeys.js'],
+    onlyFromTooling: ['build', 'buildKit', 'devKeys.js'],
   }),
 ]);

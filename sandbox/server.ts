@@ -16,6 +16,7 @@ import { crashCollector } from './crash';
 import { BUILD_INFO_FILE, IN_USE_FILE, type BuildInfo } from '../tooling/build';
 import { isRecord } from './checks';
 import { acceptDevSockets } from './devSockets';
+import { sandboxKit } from './kit';
 import { sandboxPages } from './pages';
 import { phonePage, type PhoneAssets } from './phone/plugin';
 import { upgradeService } from './upgrade';
@@ -88,6 +89,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await app.register(crashCollector);
   await app.register(analyticsCollector);
   await app.register(sandboxPages);
+  await app.register(sandboxKit);
   await app.register(upgradeService);
   const merchantApi = createMerchantApi(options.merchantApi);
   await app.register(merchantApi.plugin);

@@ -19,6 +19,7 @@ import {
 } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { buildKit } from './buildKit';
 
 import { debugTracesIn } from './releaseCheck';
 
@@ -206,6 +207,8 @@ export async function build(target: BuildTarget, env: Env = process.env): Promis
   if (target === 'web') {
     nameByContent(outDir);
     precompress(outDir);
+    // The sandbox serves the merchant kit beside the app: a web build brings it up to date.
+    await buildKit();
   }
   const info: BuildInfo = { target, kind, channel, builtAt: new Date().toISOString() };
   writeFileSync(join(outDir, BUILD_INFO_FILE), `${JSON.stringify(info, null, 2)}\n`);
