@@ -3,13 +3,21 @@
  */
 import Fastify from 'fastify';
 import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { get, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { PAGE_HOOK_SCRIPT } from '../src/platform/web/webview/pageHook';
-import { fileInside, sandboxPages, withPageHook } from './pages';
+import {
+  DEVELOPER_CHANGES_PATH,
+  fileInside,
+  LIVE_RELOAD_SCRIPT,
+  sandboxPages,
+  withPageHook,
+} from './pages';
 
 const HOOK = `<script>${PAGE_HOOK_SCRIPT}</script>`;
+const LIVE = `<script>${LIVE_RELOAD_SCRIPT}</script>`;
 
 describe('the page hook in served pages', () => {
   it.each([
@@ -61,7 +69,7 @@ describe('the pages routes', () => {
     return app;
   }
 
-  it('serves its own pages and the developer folder with the hook only in HTML', async () => {
+  it("serves its own pages and the developer folder with the hook only in HTML, the live loop only in the developer's", async () => {
     const app = await server(dir);
     const bridge = await app.inject('/sandbox/pages/bridge.html');
     expect(bridge.statusCode).toBe(200);
@@ -69,7 +77,8 @@ describe('the pages routes', () => {
     expect(bridge.body).toContain("registerHandler('h5Callback'");
     const shop = await app.inject('/sandbox/h5/shop/?token=1');
     expect(shop.headers['content-type']).toMatch(/text\/html/);
-    expect(shop.body).toBe(`<html><head>${HOOK}</head><body>shop</body></html>`);
+    expect(shop.body).toBe(`<html><head>${HOOK}${LIVE}</head><body>shop</body></html>`);
+    expect(bridge.body).not.toContain(LIVE_RELOAD_SCRIPT);
     const script = await app.inject('/sandbox/h5/shop/app.js');
     expect(script.headers['content-type']).toMatch(/javascript/);
     expect(script.body).toBe('console.log(1)');
@@ -124,6 +133,58 @@ describe('the pages routes', () => {
     const answer = await app.inject('/sandbox/h5/index.html');
     expect(answer.statusCode).toBe(404);
     expect(answer.body).toContain('ORLIVO_SANDBOX_PAGES');
+    await app.close();
+  });
+});
+
+describe('the live loop of the developer pages', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'orlivo-h5-live-'));
+    mkdirSync(join(dir, 'shop'));
+    writeFileSync(join(dir, 'shop', 'index.html'), '<html><head></head><body>1</body></html>');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** The change events a listener hears until `count` have come. */
+  function listen(url: string, count: number): Promise<{ paths: string[]; res: IncomingMessage }> {
+    return new Promise((done, fail) => {
+      get(url, (res) => {
+        const paths: string[] = [];
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          text += chunk;
+          for (const m of text.matchAll(/event: change\ndata: (.*)\n\n/g)) {
+            paths.push((JSON.parse(m[1]!) as { path: string }).path);
+          }
+          text = text.replace(/event: change\ndata: .*\n\n/g, '');
+          if (paths.length >= count) done({ paths, res });
+        });
+      }).on('error', fail);
+    });
+  }
+
+  it('tells listeners each changed file once, by its address, after its writes settle', async () => {
+    const app = Fastify();
+    await app.register(sandboxPages, { developerDir: dir });
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    const heard = listen(url + DEVELOPER_CHANGES_PATH, 2);
+    await new Promise((r) => setTimeout(r, 100));
+    // An editor's save: several writes of one file.
+    for (let i = 0; i < 3; i++) writeFileSync(join(dir, 'shop', 'index.html'), `<p>${i}</p>`);
+    await new Promise((r) => setTimeout(r, 300));
+    writeFileSync(join(dir, 'shop', 'a b.js'), '1');
+    const { paths, res } = await heard;
+    expect(paths).toEqual(['/sandbox/h5/shop/index.html', '/sandbox/h5/shop/a%20b.js']);
+    res.destroy();
+    await app.close();
+  });
+
+  it('has no change stream without a folder', async () => {
+    const app = Fastify();
+    await app.register(sandboxPages, { developerDir: null });
+    expect((await app.inject(DEVELOPER_CHANGES_PATH)).statusCode).toBe(404);
     await app.close();
   });
 });

@@ -1,13 +1,17 @@
 /**
  * The phone page's address field: opens any page (a sandbox page, or one of the developer's
- * H5 pages under "/sandbox/h5/") in the app's secondary web page, through the app's
- * development handle. A path without an origin is taken as the sandbox's. That screen lends its
- * page no bridge, and the card says so.
+ * H5 pages under "/sandbox/h5/") through the app's development handle, either in the app's
+ * secondary web page, which lends its page no bridge, or in the home page's container, where
+ * it runs as a signed-in merchant's start page does, bridge included. A path without an
+ * origin is taken as the sandbox's. The card says which lends the bridge.
  */
+
+type Refused = { kind: 'refused'; reason: string };
 
 /** What the app puts on its development handle for this field. */
 interface AddressHandle {
-  openWebPage?(url: string): { kind: 'opened'; path: string } | { kind: 'refused'; reason: string };
+  openWebPage?(url: string): { kind: 'opened'; path: string } | Refused;
+  openInHomePage?(url: string): Promise<{ kind: 'opened'; url: string } | Refused>;
 }
 
 export function absoluteAddress(text: string, origin: string): string | null {
@@ -30,9 +34,12 @@ function card(): { form: HTMLFormElement; input: HTMLInputElement; note: HTMLEle
       <input data-testid="address-input" type="text" spellcheck="false"
         placeholder="/sandbox/h5/index.html" aria-label="Address to open"
         style="flex:1;min-width:0;padding:6px 10px;border:1px solid var(--line);border-radius:8px;font:inherit" />
-      <button class="button" type="submit" data-testid="address-open">Open</button>
+      <button class="button" type="submit" data-testid="address-open" value="web-page"
+        title="In the secondary web page: no JS bridge">Open</button>
+      <button class="button" type="submit" data-testid="address-open-home" value="home"
+        title="In the home page's container: the JS bridge, as the start page has it">In home page</button>
     </form>
-    <div class="state-line" data-testid="address-state" style="word-break:break-all">Opens the address in the app's secondary web page ("/web_page"), which lends the page no JS bridge: its bridge calls get no answer. Pages that call the bridge run as the merchant start page.</div>`;
+    <div class="state-line" data-testid="address-state" style="word-break:break-all">"Open": the app's secondary web page ("/web_page"), which lends the page no JS bridge (its bridge calls get no answer). "In home page": the home page's container, as a signed-in merchant sees the start page, with the JS bridge on the sandbox's trusted origin; sign in first.</div>`;
   const cards = document.querySelector('.cards');
   (cards ?? document.body).appendChild(section);
   return {
@@ -57,6 +64,21 @@ export function installAddressField(): void {
       handle = (app?.contentWindow as { orlivoDebug?: AddressHandle } | null)?.orlivoDebug;
     } catch {
       handle = undefined;
+    }
+    const inHome = (event.submitter as HTMLButtonElement | null)?.value === 'home';
+    if (inHome) {
+      if (!handle?.openInHomePage) {
+        note.textContent = 'No home page is showing: sign in first (a development build).';
+        return;
+      }
+      note.textContent = `Opening ${url} in the home page…`;
+      void handle.openInHomePage(url).then((result) => {
+        note.textContent =
+          result.kind === 'opened'
+            ? `Opened ${result.url} in the home page's container (with the JS bridge)`
+            : `Not opened: ${result.reason}`;
+      });
+      return;
     }
     if (!handle?.openWebPage) {
       note.textContent = 'The app is not ready (or is not a development build).';

@@ -30,6 +30,7 @@ import { crashReporterIds } from '@app/bizbase/base/crashReporterIds';
 import { QXDeviceUtil } from '@app/bizbase/util/QXDeviceUtil';
 import { MESSAGE_NET_DISCONNECT } from '@app/bizbase/net/QXHttpManager';
 import { MerchantJsBridge } from '@app/bridge/MerchantJsBridge';
+import { offerHomePageContainer } from '@app/debug/homePageDebug';
 import { NavigatorUtils } from '@app/routers/NavigatorUtils';
 import { UpgradeOffer } from '@app/screens/update/UpgradeOffer';
 import { askToExit } from './ExitQuestion';
@@ -54,6 +55,7 @@ export class HomePageState implements HomePageHandle {
   readonly deviceId: string;
   controller: WebViewController | null = null;
   readonly upgrade: UpgradeOffer;
+  private _endOffer: () => void = () => {};
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
   private _offlineToastShown = false;
@@ -129,6 +131,9 @@ export class HomePageState implements HomePageHandle {
 
   readonly onCreated = (controller: WebViewController): void => {
     this.controller = controller;
+    // Development builds: the phone's address field may load a page here.
+    this._endOffer();
+    this._endOffer = offerHomePageContainer(() => this.controller);
   };
 
   /**
@@ -194,6 +199,7 @@ export class HomePageState implements HomePageHandle {
   /** The home page's end: its upgrade-info events stop. */
   dispose(): void {
     this.upgrade.dispose();
+    this._endOffer();
   }
 }
 
