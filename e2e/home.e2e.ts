@@ -301,8 +301,8 @@ export async function scansWithTheFakeCamera(): Promise<void> {
       const answer = h5.locator('#scanQr-answer');
       await eventually(
         () => answer.textContent(),
-        `{data: ${DEFAULT_QR_CONTENT}}`,
-        'the scanned code as the plain text answer',
+        DEFAULT_QR_CONTENT,
+        'the scanned code, cut out of the plain text answer by the kit',
       );
       await eventually(() => routes(app), ['/splash'], 'the scan page closed');
     },
@@ -333,8 +333,8 @@ export async function scansAnAlbumPictureWithoutACode(): Promise<void> {
     await sheet.locator('[data-testid="album-item"][data-name="mountains.png"] img').click();
     await eventually(
       () => h5.locator('#scanQr-answer').textContent(),
-      '{data: null}',
-      'a picture without a code',
+      '图片中未识别到二维码',
+      'a picture without a code: the kit answers null',
     );
     await eventually(() => routes(app), ['/splash'], 'closed after the album result');
   });

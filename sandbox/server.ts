@@ -29,6 +29,8 @@ export interface SandboxOptions {
   logger?: boolean;
   /** Prebuilt phone page, to skip bundling it again (tests start many sandboxes). */
   phoneAssets?: PhoneAssets;
+  /** The developer's H5 pages; by default `ORLIVO_SANDBOX_PAGES`. */
+  developerPages?: string | null;
   /** Settings of the merchant API (key, ticket period, ...). */
   merchantApi?: MerchantApiOptions;
 }
@@ -88,7 +90,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await app.register(phonePage, { assets: options.phoneAssets });
   await app.register(crashCollector);
   await app.register(analyticsCollector);
-  await app.register(sandboxPages);
+  await app.register(sandboxPages, { developerDir: options.developerPages });
   await app.register(sandboxKit);
   await app.register(upgradeService);
   const merchantApi = createMerchantApi(options.merchantApi);

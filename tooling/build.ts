@@ -19,6 +19,7 @@ import {
 } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
 import { buildKit } from './buildKit';
 
 import { debugTracesIn } from './releaseCheck';

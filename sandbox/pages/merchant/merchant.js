@@ -1,12 +1,14 @@
 /*
- * The sandbox's merchant start pages: what a merchant page does with the app's bridge. It
+ * The sandbox's merchant start pages, written on the merchant kit (/sandbox/kit/, the plain
+ * script and its global OrlivoKit): the reference of how a merchant page uses the app. It
  * waits for the bridge, then reads the device information, scans, saves a picture it draws,
- * styles the app's title bar, answers the bar's action, opens a further page and signs out
- * (through the bridge and through the logout address). What it receives is shown on the
- * page and kept in window.merchantPage for the browser tests.
+ * styles the app's title bar and answers its action, opens a further page and signs out
+ * (through the kit and through the logout address). What it receives is shown on the page
+ * and kept in window.merchantPage for the browser tests.
  */
 (function () {
-  const page = (window.merchantPage = { ready: false, received: [], answers: {} });
+  const kit = window.OrlivoKit;
+  const page = (window.merchantPage = { ready: false, received: [], answers: {}, errors: {} });
 
   function $(id) {
     return document.getElementById(id);
@@ -50,7 +52,7 @@
   }
 
   /** A small receipt, drawn here, as the picture the page asks the app to save. */
-  function receiptBase64() {
+  function receipt() {
     const time = receiptTime(new Date());
     page.lastReceipt = { time: time };
     const canvas = document.createElement('canvas');
@@ -69,60 +71,66 @@
     g.fillText('金额：¥ 128.00', 12, 70);
     g.fillText('时间：' + time, 12, 96);
     g.fillText('单号：' + Math.floor(Math.random() * 1e10), 12, 122);
-    return canvas.toDataURL('image/png').split(',')[1];
+    // The kit takes the data URL as it is and hands the app bare Base64.
+    return canvas.toDataURL('image/png');
   }
 
-  function answered(name, parse) {
-    return function (answer) {
-      page.answers[name] = answer;
-      show(name + '-answer', parse ? parse(answer) : String(answer));
-    };
+  /** A call's outcome on the page: its answer, or its typed failure. */
+  function shown(name, call, format) {
+    return call.then(
+      function (value) {
+        page.answers[name] = value;
+        if (format) show(name + '-answer', format(value));
+      },
+      function (error) {
+        page.errors[name] = error.code || String(error);
+        show(name + '-answer', (error.code || 'ERROR') + ': ' + error.message);
+      },
+    );
   }
 
-  function ready(bridge) {
-    if (page.ready) return;
-    page.ready = true;
-    page.bridge = bridge;
-    show('state', 'ZORJSBridge 已就绪');
-    bridge.registerHandler('h5Callback', function (data) {
-      page.received.push(data);
-      show('action-answer', typeof data === 'string' ? data : JSON.stringify(data));
-    });
+  function start() {
     $('device').onclick = function () {
-      bridge.callHandler(
-        'getDeviceInfo',
-        answered('getDeviceInfo', function (answer) {
-          // The answer's one value is itself JSON text.
-          const summary = JSON.parse(JSON.parse(answer).data);
-          return Object.keys(summary)
-            .map(function (k) {
-              return k + ': ' + summary[k];
-            })
-            .join('\n');
-        }),
-      );
+      shown('getDeviceInfo', kit.getDeviceInfo(), function (device) {
+        return [
+          'deviceId',
+          'deviceBrand',
+          'deviceModel',
+          'appVersionName',
+          'appVersionCode',
+          'osVersion',
+          'deviceWidthHeight',
+        ]
+          .map(function (k) {
+            return k + ': ' + device[k];
+          })
+          .join('\n');
+      });
     };
     $('scan').onclick = function () {
-      bridge.callHandler(
-        'scanQr',
-        answered('scanQr', function (answer) {
-          return JSON.parse(answer);
-        }),
-      );
+      show('scanQr-answer', '');
+      shown('scanQr', kit.scanQr(), function (code) {
+        return code === null ? '图片中未识别到二维码' : code;
+      });
     };
     $('save').onclick = function () {
-      bridge.callHandler('saveImage', { base64: receiptBase64() });
+      shown('saveImage', kit.saveImage(receipt()));
     };
     $('theme').onclick = function () {
-      bridge.callHandler('theme', { color_b: '0A84FF', isBright: true, actionTxt: '保存' });
+      shown('theme', kit.theme({ color: '0A84FF', isBright: true, actionTxt: '保存' }));
     };
     $('open').onclick = function () {
-      bridge.callHandler('openWeb', { url: location.origin + '/v-pages/olv/v1/notice.html' });
+      shown('openWeb', kit.openWeb('notice.html'));
     };
     $('logout').onclick = function () {
-      bridge.callHandler('logOut');
+      shown('logOut', kit.logOut());
     };
   }
+
+  kit.onH5Callback(function (data) {
+    page.received.push(data);
+    show('action-answer', JSON.stringify(data));
+  });
 
   document.addEventListener('DOMContentLoaded', function () {
     const q = query();
@@ -136,11 +144,18 @@
         })
         .join('\n'),
     );
-    if (window.ZORJSBridge) ready(window.ZORJSBridge);
+    start();
   });
-  document.addEventListener('ZORJSBridgeReady', function (event) {
-    ready(event.bridge || window.ZORJSBridge);
-  });
-  // The iOS page script calls these once it is installed.
-  window.WVJBCallbacks = (window.WVJBCallbacks || []).concat([ready]);
+
+  // The kit waits for the bridge, however late this runs; outside the app it says why not.
+  kit.ready({ timeoutMs: 15000 }).then(
+    function (info) {
+      page.ready = true;
+      page.os = info.os;
+      show('state', 'ZORJSBridge 已就绪（' + info.os + '，kit ' + kit.version + '）');
+    },
+    function (error) {
+      show('state', error.message);
+    },
+  );
 })();
