@@ -102,6 +102,7 @@ async function everyCallInTheApp(os: PhoneOs): Promise<void> {
         .click();
       assert.deepEqual(await result(h5, 'scanQr'), { ok: true, value: null }, 'no code: null');
       await eventually(() => routes(app), ['/splash'], 'the scan page closed');
+      await app.getByTestId('scan-code').waitFor({ state: 'detached' });
 
       await h5.locator('#save').click();
       await app.getByText('成功保存到相册').waitFor();
@@ -127,6 +128,7 @@ async function everyCallInTheApp(os: PhoneOs): Promise<void> {
       await app.getByTestId('web-page-title').getByText('系统公告').waitFor();
       await page.getByTestId('back-button').click();
       await eventually(() => routes(app), ['/splash'], 'back on the home page');
+      await app.getByTestId('web-page').waitFor({ state: 'detached' });
 
       await h5.locator('#logout').click();
       await eventually(() => routes(app), ['/login'], 'signed out');

@@ -105,22 +105,33 @@ export function createMockBridge(
       'box-shadow:0 1px 0 rgba(0,0,0,.15)';
     const title = doc.createElement('span');
     title.setAttribute('data-orlivo-mock', 'title');
+    title.style.cssText =
+      'flex:1;min-width:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;text-align:center';
     const action = doc.createElement('button');
     action.type = 'button';
     action.setAttribute('data-orlivo-mock', 'action');
-    action.style.cssText = 'border:0;background:none;font:inherit;color:inherit;cursor:pointer';
+    action.style.cssText =
+      'flex:0 0 auto;border:0;background:none;font:inherit;color:inherit;cursor:pointer;padding:0 0 0 8px';
     action.onclick = () => {
       // As the app does: the action text goes to the page's "h5Callback" as JSON text.
       if (action.textContent)
         deliver('h5Callback', JSON.stringify({ actionTxt: action.textContent }));
     };
-    bar.append(title, action);
+    // The title in the middle, as the app's bar has it; the action on the right.
+    const balance = doc.createElement('span');
+    balance.style.cssText = 'flex:0 0 auto;visibility:hidden';
+    bar.append(balance, title, action);
     const log = doc.createElement('ol');
     log.setAttribute('data-orlivo-mock', 'log');
     log.style.cssText =
       'position:fixed;right:8px;bottom:8px;max-width:60%;max-height:30%;overflow:auto;margin:0;' +
       'padding:6px 6px 6px 26px;z-index:2147483647;background:rgba(20,20,20,.85);color:#fff;' +
       'font:12px/1.4 ui-monospace,monospace;border-radius:6px';
+    // A tap folds the log away and back, so it never hides the page for good.
+    log.title = 'orlivo-kit mock: a tap folds this log';
+    log.onclick = () => {
+      log.style.maxHeight = log.style.maxHeight === '1.4em' ? '30%' : '1.4em';
+    };
     (doc.body ?? doc.documentElement).append(bar, log);
     if (doc.body) doc.body.style.marginTop = `${BAR_HEIGHT}px`;
     panel = { bar, title, action, log };
