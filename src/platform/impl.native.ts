@@ -23,7 +23,7 @@ import {
   createNativeGallerySaver,
   createNativePermissions,
 } from './native/devices';
-import { createDirectories, createFileSystem } from './native/files';
+import { createDirectories, createFileSystem, createNativeDownloads } from './native/files';
 import { nativeScannerHostMethods, registerNativeScanView } from './native/scanner';
 import { createKeyValueBackend, createPreferences } from './native/storage';
 import { registerNativeWebViewHost } from './native/webview';
@@ -156,6 +156,7 @@ export function createDefaultPlatform(): Platform {
     directories: createDirectories(),
     fileSystem: createFileSystem(),
     fileOpener: createNativeFileOpener(),
+    fileDownloads: createNativeDownloads(),
     appExit: {
       exit: () => {
         if (os === 'android') {

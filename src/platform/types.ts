@@ -161,6 +161,36 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
 }
 
+/** How a native download ended; failures are values, as everywhere on the seam. */
+export type FileDownloadOutcome =
+  | { kind: 'done' }
+  | { kind: 'cancelled' }
+  /** `status` is the HTTP status of an answer that was not a success, null when none came. */
+  | { kind: 'failed'; status: number | null; message: string };
+
+export interface FileDownloadTask {
+  /** Settles once: done, cancelled (at once when `cancel` is called) or failed. */
+  readonly outcome: Promise<FileDownloadOutcome>;
+  /** Stops the transfer; the outcome becomes `cancelled` if it had not settled. */
+  cancel(): void;
+}
+
+/**
+ * Downloads that stream the body into a file on the device's own network stack, so the
+ * bytes never pass through the JS engine (phones). Absent where the HTTP client downloads.
+ */
+export interface FileDownloads {
+  /**
+   * Starts downloading `url` into the file at `path` (replacing it). `onProgress` gets the
+   * bytes written and the total, -1 when the server gave no length.
+   */
+  start(
+    url: string,
+    path: string,
+    onProgress: (received: number, total: number) => void,
+  ): FileDownloadTask;
+}
+
 export interface FileOpenResult {
   ok: boolean;
   message: string;
@@ -282,6 +312,8 @@ export interface Platform {
   directories: DirectoryService;
   fileSystem: FileSystem;
   fileOpener: FileOpener;
+  /** Native downloads to a file (phones); null or absent where the HTTP client downloads. */
+  fileDownloads?: FileDownloads | null;
   appExit: AppExit;
   lifecycle: LifecycleService;
   backButton: BackButtonService;

@@ -15,6 +15,7 @@ import { QXHttpError } from '@core/net/http/QXHttpError';
 import { QXHttpHeaders, QXHttpResponse, QXRequestOptions } from '@core/net/http/QXHttpTypes';
 import { QXOverlayHost, overlayState, resetOverlays } from '@core/ui';
 import { QXNavigator, QXNavigatorView } from '@core/ui/navigation';
+import type { FileDownloadOutcome } from '@platform/types';
 
 import { setupHomeDevice, signIn, type HomeDevice } from '@app/testing/homeHarness';
 import { UPDATE_DIALOG_ROUTE, UPDATE_RUNNING_TEXT } from './UpdateDialog';
@@ -261,6 +262,72 @@ describe('the download', () => {
       expect(device.permissionRequests).toEqual([]);
       expect(dialogShown()).toBe(true);
     }
+  });
+});
+
+describe('on a phone, the package streams into its file natively', () => {
+  interface NativeRun {
+    url: string;
+    path: string;
+    progress: (got: number, total: number) => void;
+    settle: (outcome: FileDownloadOutcome) => Promise<void>;
+    cancelled: boolean;
+  }
+  let runs: NativeRun[];
+  beforeEach(() => {
+    runs = [];
+    // The seam's contract as expo's download task gives it (see the native downloads' test).
+    device.platform.fileDownloads = {
+      start(url, path, onProgress) {
+        let settle: (o: FileDownloadOutcome) => void = () => {};
+        const outcome = new Promise<FileDownloadOutcome>((resolve) => (settle = resolve));
+        const run: NativeRun = {
+          url,
+          path,
+          progress: onProgress,
+          settle: async (o) => act(async () => settle(o)),
+          cancelled: false,
+        };
+        runs.push(run);
+        return {
+          outcome,
+          cancel: () => {
+            run.cancelled = true;
+            settle({ kind: 'cancelled' });
+          },
+        };
+      },
+    };
+  });
+
+  it('with its progress and the installer at the end; no byte passes through the HTTP client', async () => {
+    await offer(false);
+    await tapUpgrade();
+    expect(downloads).toEqual([]);
+    expect(runs.map((r) => [r.url, r.path])).toEqual([[APK, '/external/olv.apk']]);
+    await act(async () => runs[0]!.progress(30, 100));
+    expect(screen.getByTestId('update-progress')).toBeTruthy();
+    await runs[0]!.settle({ kind: 'done' });
+    expect(device.openedFiles).toEqual(['/external/olv.apk']);
+  });
+
+  it('the close picture cancels the native task; no installer opens', async () => {
+    await offer(false);
+    await tapUpgrade();
+    await act(async () => runs[0]!.progress(10, 100));
+    await act(async () => fireEvent.press(screen.getByTestId('update-close')));
+    expect(runs[0]!.cancelled).toBe(true);
+    await act(async () => {});
+    expect(device.openedFiles).toEqual([]);
+  });
+
+  it('a refused download installs nothing and a new tap starts again', async () => {
+    await offer(false);
+    await tapUpgrade();
+    await runs[0]!.settle({ kind: 'failed', status: 404, message: 'HTTP 404' });
+    expect(device.openedFiles).toEqual([]);
+    await tapUpgrade();
+    expect(runs).toHaveLength(2);
   });
 });
 

@@ -119,24 +119,49 @@ export class UpgradeOffer {
       const token = new QXCancelToken();
       this.cancelToken = token;
       const dir = await this.getPhoneLocalPath();
-      const client = new QXHttpClient({
-        baseUrl: '',
-        connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS,
-        sendTimeoutMs: 0,
-        receiveTimeoutMs: DOWNLOAD_RECEIVE_TIMEOUT_MS,
-        contentType: '',
-      });
-      const response = await client.download(address, dir + this.apkName, token, (got, total) => {
+      const onProgress = (got: number, total: number) => {
         if (total === -1 || total <= 0) return;
         QXLog.d(`${Math.round((got / total) * 100)}%`);
         this._updateProgress(got / total);
-      });
-      if (response.statusCode === 200 && !token.isCancelled) await this._installApk();
+      };
+      const saved = await this._fetchPackage(address, dir + this.apkName, token, onProgress);
+      if (saved && !token.isCancelled) await this._installApk();
     } catch (error) {
       QXLog.d(`安装包下载失败：${String(error)}`);
     } finally {
       this._downloading = false;
     }
+  }
+
+  /**
+   * The package into its file; true when it arrived whole. A phone streams it natively into
+   * the file (the HTTP client would carry tens of MB through the JS engine as one Base64
+   * string); elsewhere the HTTP client downloads it.
+   */
+  private async _fetchPackage(
+    address: string,
+    path: string,
+    token: QXCancelToken,
+    onProgress: (got: number, total: number) => void,
+  ): Promise<boolean> {
+    const native = platform().fileDownloads;
+    if (native) {
+      const task = native.start(address, path, onProgress);
+      const stop = token.onCancel(() => task.cancel());
+      const outcome = await task.outcome;
+      stop();
+      if (outcome.kind === 'failed') QXLog.d(`安装包下载失败：${outcome.message}`);
+      return outcome.kind === 'done';
+    }
+    const client = new QXHttpClient({
+      baseUrl: '',
+      connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS,
+      sendTimeoutMs: 0,
+      receiveTimeoutMs: DOWNLOAD_RECEIVE_TIMEOUT_MS,
+      contentType: '',
+    });
+    const response = await client.download(address, path, token, onProgress);
+    return response.statusCode === 200;
   }
 
   _updateProgress(fraction: number): void {
