@@ -1,11 +1,37 @@
 /**
  * The bundler: Expo's defaults, with minified names kept for functions and classes, because
- * the log's trace line reads its caller's name from the stack.
+ * the log's trace line reads its caller's name from the stack, and the build's settings in
+ * the key of every cached transform.
  */
+const { createHash } = require('node:crypto');
 const path = require('node:path');
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+/**
+ * The build's settings reach the bundle inside a transformed module (the web build inlines
+ * the public app config, with its `extra`, into expo-constants), so the transform cache's
+ * key knows nothing of them: a build would reuse a module transformed under another build's
+ * settings. Hashing the config as it is inlined, and the EXPO_PUBLIC_ variables the
+ * transformer inlines too, into the cache's version keys every cached transform by the
+ * settings: builds with other settings keep entries of their own side by side, and a build
+ * never has to empty the cache.
+ */
+function settingsHash(projectRoot, env = process.env) {
+  const { exp } = getConfig(projectRoot, { isPublicConfig: true, skipSDKVersionRequirement: true });
+  const inlinedEnv = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, env[name]]);
+  return createHash('sha256')
+    .update(JSON.stringify([exp, inlinedEnv]))
+    .digest('hex')
+    .slice(0, 32);
+}
+
+config.cacheVersion = `settings-${settingsHash(__dirname)}`;
 
 config.transformer = {
   ...config.transformer,

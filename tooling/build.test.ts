@@ -72,6 +72,37 @@ describe('a web build folder', () => {
     expect(gunzipSync(readFileSync(join(jsDir, `${name}.gz`)))).toEqual(original);
     expect(existsSync(join(dir, 'index.html.br'))).toBe(true);
   });
+
+  it('takes the copies of an earlier build for the same bytes, and compresses what changed', () => {
+    const earlier = mkdtempSync(join(tmpdir(), 'orlivo-earlier-'));
+    try {
+      const jsDir = webBuild('var a = 1;'.repeat(500));
+      const name = readdirSync(jsDir).find((f) => f.endsWith('.js'))!;
+      precompress(dir);
+      const rel = join('_expo', 'static', 'js', 'web');
+      mkdirSync(join(earlier, rel), { recursive: true });
+      for (const f of readdirSync(jsDir)) {
+        writeFileSync(join(earlier, rel, f), readFileSync(join(jsDir, f)));
+      }
+      // Copies that could not come from these bytes: taking them shows they were reused.
+      writeFileSync(join(earlier, rel, `${name}.br`), 'earlier br');
+      writeFileSync(join(earlier, rel, `${name}.gz`), 'earlier gz');
+      writeFileSync(join(earlier, rel, `${name}.map`), '{"version":3,"changed":true}');
+      writeFileSync(join(earlier, rel, `${name}.map.br`), 'earlier map br');
+      rmSync(join(jsDir, `${name}.br`));
+      rmSync(join(jsDir, `${name}.map.br`));
+
+      precompress(dir, [join(tmpdir(), 'orlivo-gone'), earlier]);
+
+      expect(readFileSync(join(jsDir, `${name}.br`), 'utf8')).toBe('earlier br');
+      expect(readFileSync(join(jsDir, `${name}.gz`), 'utf8')).toBe('earlier gz');
+      expect(brotliDecompressSync(readFileSync(join(jsDir, `${name}.map.br`)))).toEqual(
+        readFileSync(join(jsDir, `${name}.map`)),
+      );
+    } finally {
+      rmSync(earlier, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('pruneBuilds', () => {

@@ -8,6 +8,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
   readdirSync,
@@ -80,26 +81,62 @@ function run(args: string[], env: Env): Promise<void> {
   });
 }
 
-/** Brotli and gzip copies beside each text file, for the server to send without work. */
-export function precompress(dir: string): void {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
+/**
+ * Brotli and gzip copies beside each text file, for the server to send without work. A file
+ * with the same path and bytes in one of the `earlier` build folders takes that folder's
+ * copies (a build with nothing changed compresses nothing); the source maps, which only the
+ * developer's tools load, are compressed quickly rather than small.
+ */
+export function precompress(dir: string, earlier: string[] = [], path = ''): void {
+  for (const entry of readdirSync(join(dir, path), { withFileTypes: true })) {
+    const file = join(path, entry.name);
     if (entry.isDirectory()) {
-      precompress(path);
+      precompress(dir, earlier, file);
     } else if (COMPRESSIBLE.test(entry.name)) {
-      const data = readFileSync(path);
-      writeFileSync(
-        `${path}.br`,
-        brotliCompressSync(data, {
-          params: {
-            [zlib.BROTLI_PARAM_QUALITY]: 11,
-            [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
-          },
-        }),
-      );
-      writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+      const data = readFileSync(join(dir, file));
+      if (!reuseCopies(data, file, dir, earlier)) writeCopies(join(dir, file), data);
     }
   }
+}
+
+const COPIES = ['.br', '.gz'];
+
+function reuseCopies(data: Buffer, file: string, dir: string, earlier: string[]): boolean {
+  for (const other of earlier) {
+    try {
+      if (!COPIES.every((ext) => existsSync(join(other, file + ext)))) continue;
+      if (!readFileSync(join(other, file)).equals(data)) continue;
+      for (const ext of COPIES) copyFileSync(join(other, file + ext), join(dir, file + ext));
+      return true;
+    } catch {
+      // Pruned by another build meanwhile: the next folder, or compress it here.
+    }
+  }
+  return false;
+}
+
+function writeCopies(path: string, data: Buffer): void {
+  const quality = path.endsWith('.map') ? 5 : 11;
+  writeFileSync(
+    `${path}.br`,
+    brotliCompressSync(data, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: quality,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+  );
+  writeFileSync(`${path}.gz`, gzipSync(data, { level: path.endsWith('.map') ? 6 : 9 }));
+}
+
+/** The finished build folders of a target, newest first. */
+export function finishedBuilds(targetDir: string): string[] {
+  if (!existsSync(targetDir)) return [];
+  return readdirSync(targetDir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => join(targetDir, entry.name))
+    .filter((path) => existsSync(join(path, BUILD_INFO_FILE)))
+    .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs);
 }
 
 /**
@@ -200,14 +237,15 @@ export async function build(target: BuildTarget, env: Env = process.env): Promis
   const platforms = target === 'web' ? ['web'] : ['android', 'ios'];
   const args = ['expo', 'export', ...platforms.flatMap((p) => ['--platform', p])];
   if (kind === 'debug') args.push('--dev');
-  args.push('--clear', '--source-maps', '--output-dir', relative(ROOT, outDir));
+  // No --clear: the settings are part of every cached transform's key (metro.config.js).
+  args.push('--source-maps', '--output-dir', relative(ROOT, outDir));
   // CI=1 keeps the Expo CLI from stopping at interactive prompts.
   await run(args, { ...env, CI: '1', ORLIVO_BUILD: kind, ORLIVO_BUILD_TARGET: target });
   if (kind === 'release') refuseDebugTraces(outDir);
 
   if (target === 'web') {
     nameByContent(outDir);
-    precompress(outDir);
+    precompress(outDir, finishedBuilds(targetDir));
     // The sandbox serves the merchant kit beside the app: a web build brings it up to date.
     await buildKit();
   }
