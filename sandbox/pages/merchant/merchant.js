@@ -92,15 +92,11 @@
   function start() {
     $('device').onclick = function () {
       shown('getDeviceInfo', kit.getDeviceInfo(), function (device) {
-        return [
-          'deviceId',
-          'deviceBrand',
-          'deviceModel',
-          'appVersionName',
-          'appVersionCode',
-          'osVersion',
-          'deviceWidthHeight',
-        ]
+        // The summary's texts as the app sent them (the kit adds the screen as numbers).
+        return Object.keys(device)
+          .filter(function (k) {
+            return typeof device[k] === 'string';
+          })
           .map(function (k) {
             return k + ': ' + device[k];
           })
