@@ -3,7 +3,21 @@ import React from 'react';
 
 import { ChannelRouter, MethodChannel } from '@platform/channels/MethodChannel';
 import { PlatformView, PlatformViewRegistry } from '@platform/channels/PlatformView';
-import { lastCamera, pictures, scannedUrls } from '@platform/native/testing/expoCamera';
+import { encode as encodeJpeg } from 'jpeg-js';
+import QRCode from 'qrcode';
+
+import {
+  lastCamera,
+  pictures,
+  playServices,
+  scannedUrls,
+} from '@platform/native/testing/expoCamera';
+import {
+  albumPictures,
+  resizes,
+  saves,
+  SaveFormat,
+} from '@platform/native/testing/expoImageManipulator';
 import { installPluginChannelHost, PLUGIN_CHANNEL } from '@platform/web/analytics';
 
 import { nativeScannerHostMethods, registerNativeScanView, SCAN_VIEW_TYPE } from './scanner';
@@ -11,6 +25,8 @@ import { nativeScannerHostMethods, registerNativeScanView, SCAN_VIEW_TYPE } from
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-camera', () => require('@platform/native/testing/expoCamera'));
 jest.mock('expo-file-system', () => ({ Directory: class {}, File: class {}, Paths: {} }));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-image-manipulator', () => require('@platform/native/testing/expoImageManipulator'));
 
 const CREATION = { r: 76, g: 175, b: 80, a: -256.0, scale: 1.0 };
 
@@ -125,5 +141,76 @@ describe('"parse" on the plugin channel', () => {
   ])('fails for %s', async (_, path, code) => {
     pictures.set('file:///broken.jpg', new Error('Could not decode the image'));
     await expect(app.invokeMethod('parse', path)).rejects.toMatchObject({ code });
+  });
+});
+
+describe('"parse" on a phone without Play services (the picture decoded in JS)', () => {
+  const router = new ChannelRouter();
+  installPluginChannelHost(router, nativeScannerHostMethods());
+  const app = new MethodChannel(PLUGIN_CHANNEL, router);
+
+  /** A JPEG of the code (8 px a module, 4 modules of margin), or of a white square. */
+  function jpegOf(text: string | null): Uint8Array {
+    const modules = QRCode.create(text ?? 'x').modules;
+    const side = (modules.size + 8) * 8;
+    const data = Buffer.alloc(side * side * 4, 255);
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        const [mx, my] = [Math.floor(x / 8) - 4, Math.floor(y / 8) - 4];
+        const inside = mx >= 0 && my >= 0 && mx < modules.size && my < modules.size;
+        if (text !== null && inside && modules.get(mx, my))
+          data.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
+      }
+    }
+    return encodeJpeg({ data, width: side, height: side }, 100).data;
+  }
+
+  beforeAll(() => {
+    const jpeg = jpegOf('https://pay.orlivo.test/qr/42');
+    albumPictures.set('file:///album/photo.jpg', { width: 4000, height: 3000, jpeg });
+    albumPictures.set('file:///album/small.png', { width: 600, height: 800, jpeg });
+    albumPictures.set('file:///album/cat.jpg', { width: 300, height: 300, jpeg: jpegOf(null) });
+  });
+  beforeEach(() => {
+    playServices.installed = false;
+    resizes.length = 0;
+    saves.length = 0;
+  });
+  afterAll(() => {
+    playServices.installed = true;
+  });
+
+  it.each([
+    [
+      'a large photo, scaled to 1000 px on its long side first',
+      'file:///album/photo.jpg',
+      [{ width: 1000 }],
+      1000,
+    ],
+    ['a small one, at its own size', 'file:///album/small.png', [], 600],
+  ])('reads %s', async (_, uri, resized, savedWidth) => {
+    await expect(app.invokeMethod('parse', uri)).resolves.toBe('https://pay.orlivo.test/qr/42');
+    expect(resizes).toEqual(resized);
+    expect(saves).toEqual([
+      { format: SaveFormat.JPEG, compress: 1, base64: true, width: savedWidth },
+    ]);
+  });
+
+  it('answers null for a picture without a code', async () => {
+    await expect(app.invokeMethod('parse', 'file:///album/cat.jpg')).resolves.toBeNull();
+  });
+
+  it('fails as unreadable, with the native message, when neither can read the picture', async () => {
+    await expect(app.invokeMethod('parse', 'file:///album/gone.jpg')).rejects.toMatchObject({
+      code: 'unreadable',
+      message: expect.stringContaining('MLKit is not available'),
+    });
+  });
+
+  it('leaves the picture to the native decoder where it is there', async () => {
+    playServices.installed = true;
+    pictures.set('file:///album/photo.jpg', [{ data: 'NATIVE' }]);
+    await expect(app.invokeMethod('parse', 'file:///album/photo.jpg')).resolves.toBe('NATIVE');
+    expect(saves).toEqual([]);
   });
 });

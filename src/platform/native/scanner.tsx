@@ -7,7 +7,8 @@
  * expo-camera's documented limits: `active` (stopping the camera session) is iOS only, so a
  * pause also pauses the preview through the view's ref and stops reporting, which holds on
  * both platforms; `scanFromURLAsync` reads only QR codes on iOS (this app asks for nothing
- * else), and on Android the code should fill most of the picture to be found.
+ * else), and on Android the code should fill most of the picture to be found. Where the
+ * native decoder is missing (Android without Play services) the picture is decoded in JS.
  */
 import { CameraView, scanFromURLAsync, type BarcodeScanningResult } from 'expo-camera';
 import React, { useEffect, useRef, useState } from 'react';
@@ -22,6 +23,7 @@ import {
 import type { PlatformViewFactoryProps, PlatformViewRegistry } from '../channels/PlatformView';
 import type { PluginMethods } from '../web/analytics';
 import { asUri } from './files';
+import { decodePictureQr } from './pictureQr';
 
 export const SCAN_VIEW_TYPE = 'marvento/scan_view';
 /** The same code is reported again only after this long, as the camera reads it every frame. */
@@ -33,14 +35,22 @@ export function nativeScannerHostMethods(): PluginMethods {
       if (typeof args !== 'string' || args === '') {
         throw new PlatformException('invalid_args', 'parse takes the picture’s path as a text');
       }
+      const uri = asUri(args);
       try {
-        const [first] = await scanFromURLAsync(asUri(args), ['qr']);
+        const [first] = await scanFromURLAsync(uri, ['qr']);
         return first?.data ?? null;
-      } catch (error) {
-        throw new PlatformException(
-          'unreadable',
-          error instanceof Error ? error.message : String(error),
-        );
+      } catch (native) {
+        // Android rejects before it reads the picture when the phone has no Play services
+        // (CameraViewModule.kt), and the JS decoder reads what the native one could not load
+        // no better: any rejection gets one try in JS, whose failure names the native one.
+        try {
+          return await decodePictureQr(uri);
+        } catch {
+          throw new PlatformException(
+            'unreadable',
+            native instanceof Error ? native.message : String(native),
+          );
+        }
       }
     },
   };
