@@ -12,7 +12,7 @@ import type { Browser } from 'playwright-core';
 import { webAppForTests } from '../tooling/build';
 import { findChromium, launchChromium } from '../tooling/chromium';
 import { beginTest, endTest } from '../tooling/harness';
-import { buildPhoneAssets, startSandbox, type Sandbox } from '../tooling/sandbox';
+import { buildPhoneAssets, e2ePort, startSandbox, type Sandbox } from '../tooling/sandbox';
 
 const E2E_DIR = __dirname;
 const TEST_TIMEOUT_MS = Number(process.env.E2E_TIMEOUT_MS || 90_000);
@@ -71,9 +71,12 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  // Before the minute-long build: a missing browser is the newcomer's most likely stop.
+  // Before the minute-long build: a missing browser is the newcomer's most likely stop, and
+  // a busy E2E_PORT stops here too.
+  let port: number;
   try {
     findChromium();
+    port = (await e2ePort()).port;
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     console.log(`\n0 passed, ${tests.length} failed`);
@@ -87,7 +90,7 @@ async function main(): Promise<number> {
   try {
     try {
       const appDir = await webAppForTests();
-      sandbox = await startSandbox({ port: 0, appDir, phoneAssets: await buildPhoneAssets() });
+      sandbox = await startSandbox({ port, appDir, phoneAssets: await buildPhoneAssets() });
       browser = await launchChromium();
     } catch (error) {
       console.error(error instanceof Error ? (error.stack ?? error.message) : error);

@@ -16,7 +16,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { build, BuildError, IN_USE_FILE, nameByContent, precompress, pruneBuilds } from './build';
+import {
+  build,
+  BuildError,
+  IN_USE_FILE,
+  nameByContent,
+  precompress,
+  pruneBuilds,
+  withoutBundleList,
+  writtenBundles,
+} from './build';
 
 let dir: string;
 beforeEach(() => {
@@ -61,6 +70,34 @@ describe('a web build folder', () => {
     expect(map).toBe(`${js}.map`);
     expect(content.toString()).toContain(`sourceMappingURL=${js}.map`);
     expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain(`/web/${js}"`);
+  });
+
+  it("logs the bundles by the names they were written under, not the bundler's", () => {
+    webBuild('console.log("two")');
+    nameByContent(dir);
+    precompress(dir);
+    const lines = writtenBundles(dir);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js \(\d+B\)$/);
+    expect(lines.join('\n')).not.toContain(EMPTY_HASH);
+    // The bundler's own list, printed before the renaming, is left out of its log.
+    const keep = withoutBundleList();
+    const log = [
+      'assets/images/ic_pwd.png (455B)',
+      '',
+      '\x1b[1m› web bundles (2):\x1b[22m',
+      `_expo/static/js/web/index-${EMPTY_HASH}.js (2MB)`,
+      `_expo/static/js/web/index-${EMPTY_HASH}.js.map (6.7MB)`,
+      '',
+      '› Files (2):',
+      'index.html (1.2KB)',
+    ];
+    expect(log.filter(keep)).toEqual([
+      'assets/images/ic_pwd.png (455B)',
+      '',
+      '› Files (2):',
+      'index.html (1.2KB)',
+    ]);
   });
 
   it('keeps brotli and gzip copies that read back to the same bytes', () => {

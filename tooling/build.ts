@@ -18,7 +18,8 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, sep } from 'node:path';
+import { createInterface } from 'node:readline';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { buildKit } from './buildKit';
@@ -65,13 +66,36 @@ export function checkSettings(
   return { ok: true, kind: settings.kind, channel: String(settings.extra.channel) };
 }
 
-function run(args: string[], env: Env): Promise<void> {
+/**
+ * Drops the bundler's list of web bundles from its log: it names them before they are
+ * renamed by their content (a debug export after the empty text's hash), so the names it
+ * prints are not the files the folder holds. The build prints those itself afterwards.
+ */
+export function withoutBundleList(): (line: string) => boolean {
+  let inList = false;
+  return (line) => {
+    const plain = line.replace(/\x1b\[[0-9;]*m/g, '');
+    if (/^› web bundles \(\d+\):/.test(plain)) inList = true;
+    else if (inList && plain.trim() === '') {
+      inList = false;
+      return false;
+    }
+    return !inList;
+  };
+}
+
+function run(args: string[], env: Env, keepLine?: (line: string) => boolean): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn('npx', args, {
       cwd: ROOT,
       env: env as NodeJS.ProcessEnv,
-      stdio: 'inherit',
+      stdio: keepLine ? ['inherit', 'pipe', 'inherit'] : 'inherit',
     });
+    if (keepLine && child.stdout) {
+      createInterface({ input: child.stdout }).on('line', (line) => {
+        if (keepLine(line)) process.stdout.write(`${line}\n`);
+      });
+    }
     child.once('error', fail);
     child.once('exit', (code, signal) =>
       code === 0
@@ -137,6 +161,25 @@ export function finishedBuilds(targetDir: string): string[] {
     .map((entry) => join(targetDir, entry.name))
     .filter((path) => existsSync(join(path, BUILD_INFO_FILE)))
     .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs);
+}
+
+function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes}B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)}KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)}MB`;
+}
+
+/** The web bundles as the folder holds them, one line each with its size, for the log. */
+export function writtenBundles(dir: string): string[] {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(jsDir)) return [];
+  return readdirSync(jsDir)
+    .filter((name) => /\.js(\.map)?$/.test(name))
+    .sort()
+    .map((name) => {
+      const path = join(jsDir, name);
+      return `${relative(dir, path).split(sep).join('/')} (${sizeText(statSync(path).size)})`;
+    });
 }
 
 /**
@@ -240,12 +283,21 @@ export async function build(target: BuildTarget, env: Env = process.env): Promis
   // No --clear: the settings are part of every cached transform's key (metro.config.js).
   args.push('--source-maps', '--output-dir', relative(ROOT, outDir));
   // CI=1 keeps the Expo CLI from stopping at interactive prompts.
-  await run(args, { ...env, CI: '1', ORLIVO_BUILD: kind, ORLIVO_BUILD_TARGET: target });
+  await run(
+    args,
+    { ...env, CI: '1', ORLIVO_BUILD: kind, ORLIVO_BUILD_TARGET: target },
+    target === 'web' ? withoutBundleList() : undefined,
+  );
   if (kind === 'release') refuseDebugTraces(outDir);
 
   if (target === 'web') {
     nameByContent(outDir);
     precompress(outDir, finishedBuilds(targetDir));
+    const bundles = writtenBundles(outDir);
+    console.log(
+      `\n› web bundles as written (${bundles.length}, each with .br and .gz copies):\n` +
+        bundles.join('\n'),
+    );
     // The sandbox serves the merchant kit beside the app: a web build brings it up to date.
     await buildKit();
   }

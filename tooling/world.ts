@@ -14,7 +14,7 @@ import {
 import { webAppForTests } from './build';
 import { findChromium } from './chromium';
 import { appFrame } from './harness';
-import { buildPhoneAssets, startSandbox, type Sandbox } from './sandbox';
+import { buildPhoneAssets, e2ePort, startSandbox, type Sandbox } from './sandbox';
 
 export type PhoneOs = 'android' | 'ios';
 
@@ -27,8 +27,9 @@ export interface World {
 /** Builds the web app unless E2E_SKIP_BUILD=1 (then the last build), starts the sandbox and Chromium. */
 export async function openWorld(): Promise<World> {
   const executablePath = findChromium();
+  const { port } = await e2ePort();
   const appDir = await webAppForTests();
-  const sandbox = await startSandbox({ port: 0, appDir, phoneAssets: await buildPhoneAssets() });
+  const sandbox = await startSandbox({ port, appDir, phoneAssets: await buildPhoneAssets() });
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
