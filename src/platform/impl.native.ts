@@ -125,6 +125,7 @@ export function createDefaultPlatform(): Platform {
       os,
       token: () => hex(ExpoCrypto.getRandomBytes(16)),
       addresses: { devOrigin: sandboxOrigin },
+      debuggable: __DEV__,
     });
   }
 

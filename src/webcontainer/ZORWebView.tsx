@@ -373,7 +373,7 @@ export function ZORWebView(props: ZORWebViewProps): React.ReactElement {
           style={styles.fill}
           initialUrl={model.initialUrl()}
           javascriptMode={JavascriptMode.unrestricted}
-          debuggingEnabled
+          debuggingEnabled={platform().isDebug}
           gestureNavigationEnabled={false}
           allowsInlineMediaPlayback={false}
           userAgent={null}

@@ -69,9 +69,31 @@ export class WebViewDouble {
   /** Addresses the library handed to the system because they were off the origin list. */
   readonly opened: string[] = [];
   renders = 0;
+  /**
+   * Android: the renderer went and the view is dead. It sends nothing more, and a call on
+   * its ref throws, as a WebView used after its render process is gone ends the app.
+   */
+  dead = false;
 
   private _call(name: string, event: unknown): unknown {
+    if (this.dead) return undefined;
     return (this.props[name] as Handler)?.(event);
+  }
+
+  /**
+   * The web content process ends (the system reclaimed it, or it crashed). Android
+   * (RNCWebViewClient.java, `onRenderProcessGone`): the event is `createWebViewEvent` of the
+   * page plus `didCrash`, the client answers true so the app lives on, and the view is dead.
+   * iOS (apple/RNCWebViewImpl.m, `webViewWebContentProcessDidTerminate`): the base event; the
+   * view stays usable, blank until it loads again.
+   */
+  processGone(url: string, didCrash = false): void {
+    if (this.os === 'android') {
+      this._call('onRenderProcessGone', { nativeEvent: { ...nativeEvent({ url }), didCrash } });
+      this.dead = true;
+      return;
+    }
+    this._call('onContentProcessDidTerminate', { nativeEvent: nativeEvent({ url }) });
   }
 
   /**
@@ -191,6 +213,7 @@ export const WebView = forwardRef<unknown, Props>(function WebView(props, ref) {
     const record =
       (method: RefCall['method']) =>
       (...args: unknown[]) => {
+        if (double.dead) throw new Error(`${method} on a web view whose renderer is gone`);
         double.calls.push({ method, args });
       };
     return {

@@ -52,6 +52,7 @@ async function setup(
     initialUrl?: string;
     settings?: Record<string, ChannelValue>;
     devOrigin?: string;
+    debuggable?: boolean;
   } = {},
   timeoutMs?: number,
 ): Promise<Setup> {
@@ -65,6 +66,7 @@ async function setup(
     token: () => TOKEN,
     evaluationTimeoutMs: timeoutMs,
     addresses: { devOrigin: params.devOrigin ?? null },
+    debuggable: params.debuggable ?? true,
   });
   const calls: Setup['calls'] = [];
   const decide: Setup['decide'] = { answer: () => true };
@@ -162,6 +164,16 @@ describe('the phones’ web view host', () => {
       expect(warn).toHaveBeenCalled();
       warn.mockRestore();
     });
+
+    it.each(['android', 'ios'] as const)(
+      'never lets a release build’s %s view be inspected, whatever the app asks',
+      async (os) => {
+        const { view, call } = await setup(os, { debuggable: false });
+        expect(view.props.webviewDebuggingEnabled).toBe(false);
+        await act(() => call('updateSettings', { debuggingEnabled: true }));
+        expect(view.props.webviewDebuggingEnabled).toBe(false);
+      },
+    );
 
     it('closes the view channel when the view goes', async () => {
       const s = await setup('android');
@@ -399,6 +411,52 @@ describe('the phones’ web view host', () => {
       s.unmount();
       await expect(answer).rejects.toMatchObject({ code: 'pageInaccessible' });
     });
+  });
+
+  describe('a gone content process', () => {
+    const PAGE = 'https://h5.test/start';
+    it.each([
+      ['android', { errorCode: -1, errorType: 'webContentProcessTerminated', failingUrl: PAGE }],
+      [
+        'ios',
+        {
+          errorCode: 2,
+          domain: 'WKErrorDomain',
+          errorType: 'webContentProcessTerminated',
+          failingUrl: PAGE,
+        },
+      ],
+    ] as const)(
+      'on %s is a failed load of the page, and reload loads it again',
+      async (os, error) => {
+        const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+        const s = await setup(os);
+        s.view.loadStart(PAGE);
+        s.view.load(PAGE);
+        const waiting = s.call('evaluateJavascript', 'document.title').catch((e: unknown) => e);
+        await settle();
+        s.calls.length = 0;
+        await act(async () => s.view.processGone(PAGE, true));
+        await settle();
+        expect(s.calls).toEqual([
+          {
+            method: 'onWebResourceError',
+            args: expect.objectContaining({ ...error, description: expect.any(String) }),
+          },
+          { method: 'onPageFinished', args: { url: PAGE } },
+        ]);
+        await expect(waiting).resolves.toMatchObject({ code: 'pageInaccessible' });
+        // Android's dead view is replaced by a new one without a page; iOS's stays.
+        const view = lastWebView();
+        expect(view === s.view).toBe(os === 'ios');
+        if (os === 'android') expect(view.props.source).toBeUndefined();
+        await act(() => s.call('reload'));
+        expect(view.props.source).toMatchObject({ uri: PAGE });
+        // The source loads the page; the library's reload would reload the blank one.
+        expect(view.calls.filter((c) => c.method === 'reload')).toEqual([]);
+        warn.mockRestore();
+      },
+    );
   });
 
   describe('the native calls', () => {

@@ -31,7 +31,7 @@ import {
   type WebViewCalls,
 } from '@platform/channels/webViewContract';
 
-import { badUrlError, errorTypeOf, unsupportedSchemeError } from './errors';
+import { badUrlError, errorTypeOf, processGoneError, unsupportedSchemeError } from './errors';
 
 export type PhoneOs = 'android' | 'ios';
 
@@ -81,6 +81,11 @@ export interface HostViewState {
   allowsBackForwardNavigationGestures: boolean;
   allowsInlineMediaPlayback: boolean;
   injectedJavaScript: string;
+  /**
+   * Counts the library views this host has had: a new number is a new view (the factory's
+   * key), made when Android's renderer is gone and its view with it.
+   */
+  generation: number;
 }
 
 export interface NativeWebViewHostOptions {
@@ -94,6 +99,11 @@ export interface NativeWebViewHostOptions {
   evaluationTimeoutMs?: number;
   /** Which addresses load; a release build's rule when not given. */
   addresses?: AddressRule;
+  /**
+   * Whether "debuggingEnabled" may switch the view's inspection on: debug builds only, since
+   * the pages' addresses carry the session's token. False when not given.
+   */
+  debuggable?: boolean;
 }
 
 const ASKED_SCHEME = /^https?:/i;
@@ -134,6 +144,7 @@ export class NativeWebViewHost {
   private _nextEvaluation = 1;
   private readonly _evaluations = new Map<number, PendingEvaluation>();
   private _attached = false;
+  private _generation = 0;
 
   constructor(private readonly _options: NativeWebViewHostOptions) {
     this.channelName = `${_options.namespace}/webview_${_options.viewId}`;
@@ -184,10 +195,11 @@ export class NativeWebViewHost {
       source: this._source,
       javaScriptEnabled: s.jsMode !== 0,
       userAgent: s.userAgent ?? undefined,
-      webviewDebuggingEnabled: s.debuggingEnabled,
+      webviewDebuggingEnabled: s.debuggingEnabled && this._options.debuggable === true,
       allowsBackForwardNavigationGestures: s.gestureNavigationEnabled,
       allowsInlineMediaPlayback: s.allowsInlineMediaPlayback,
       injectedJavaScript: titleWatchScript(this._options.token),
+      generation: this._generation,
     };
   }
 
@@ -244,7 +256,8 @@ export class NativeWebViewHost {
       this._expected = failed;
       this._failedUrl = null;
       // Android's view reloads the address that failed; iOS's would reload the page before it.
-      if (this._options.os === 'android' && this._handle) this._handle.reload();
+      // A view made anew after its renderer went has no page to reload: it gets the source.
+      if (this._options.os === 'android' && this._handle && this._source) this._handle.reload();
       else this._setSource(failed);
       return;
     }
@@ -381,6 +394,38 @@ export class NativeWebViewHost {
       ...(event.domain ? { domain: event.domain } : {}),
       ...(errorType ? { errorType } : {}),
     });
+    this._progress(100);
+    this._notify('onPageFinished', { url });
+  };
+
+  /**
+   * The page's content process is gone (the system reclaimed it, or it crashed): the page is
+   * blank and its scripts and pending answers with it. Android's view is dead too, so the
+   * host makes a new one (a new generation, no page); iOS's loads again as it is. Either way
+   * the app hears a failed load of the page, and its "reload" loads the page again.
+   */
+  readonly onProcessGone = (event: PageEvent & { didCrash?: boolean }): void => {
+    const url = event.url || this._pageUrl;
+    const os = this._options.os;
+    console.warn(
+      `The web view's content process is gone${event.didCrash ? ' (it crashed)' : ''}; the page failed`,
+    );
+    for (const [id, pending] of this._evaluations) {
+      clearTimeout(pending.timer);
+      pending.reject(new PlatformException(PAGE_INACCESSIBLE, 'The page is gone'));
+      this._evaluations.delete(id);
+    }
+    this._failedUrl = url;
+    this._expected = null;
+    if (os === 'android') {
+      this._generation++;
+      this._handle = null;
+      this._source = undefined;
+      this._pageUrl = '';
+      this._canGoBack = false;
+      this._changed();
+    }
+    this._sendError(processGoneError(os, url));
     this._progress(100);
     this._notify('onPageFinished', { url });
   };

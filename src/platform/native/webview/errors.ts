@@ -131,3 +131,28 @@ export function badUrlError(os: 'android' | 'ios', url: string): { [key: string]
         errorType: 'badUrl',
       };
 }
+
+/**
+ * The failed load a gone content process stands for. iOS has the code for it
+ * (WKErrorWebContentProcessTerminated, 2 in WKErrorDomain); Android's WebViewClient has none,
+ * so it is ERROR_UNKNOWN (-1) with the same error type.
+ */
+export function processGoneError(
+  os: 'android' | 'ios',
+  url: string,
+): { [key: string]: ChannelValue } {
+  return os === 'android'
+    ? {
+        errorCode: -1,
+        description: 'The web view’s renderer process is gone',
+        failingUrl: url,
+        errorType: 'webContentProcessTerminated',
+      }
+    : {
+        errorCode: 2,
+        description: 'The web content process was terminated',
+        failingUrl: url,
+        domain: 'WKErrorDomain',
+        errorType: 'webContentProcessTerminated',
+      };
+}

@@ -24,6 +24,8 @@ export interface NativeWebViewDeps {
   token(): string;
   evaluationTimeoutMs?: number;
   addresses?: AddressRule;
+  /** Debug builds: the views may be inspected when the app asks for it. */
+  debuggable?: boolean;
 }
 
 export function webViewType(namespace: string): string {
@@ -56,6 +58,7 @@ export function createNativeWebViewFactory(
           token: deps.token(),
           evaluationTimeoutMs: deps.evaluationTimeoutMs,
           addresses: deps.addresses,
+          debuggable: deps.debuggable,
         }),
     );
     const [, rerender] = useReducer((n: number) => n + 1, 0);
@@ -72,6 +75,7 @@ export function createNativeWebViewFactory(
     return (
       <View style={[styles.box, style]}>
         <WebView
+          key={state.generation}
           ref={(ref: WebViewHandle | null) => host.setHandle(ref)}
           source={state.source}
           originWhitelist={ORIGIN_WHITELIST}
@@ -94,6 +98,8 @@ export function createNativeWebViewFactory(
           onNavigationStateChange={host.onNavigationStateChange}
           onOpenWindow={(e) => host.onOpenWindow(e.nativeEvent.targetUrl)}
           onMessage={(e) => host.onMessage(e.nativeEvent.data)}
+          onRenderProcessGone={(e) => host.onProcessGone(e.nativeEvent)}
+          onContentProcessDidTerminate={(e) => host.onProcessGone(e.nativeEvent)}
         />
       </View>
     );
