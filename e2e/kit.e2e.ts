@@ -181,6 +181,15 @@ export async function kitExampleRunsEveryCallInAPlainBrowserWithTheMock(): Promi
     await eventually(async () => (await example(page)).actions, ['完成'], 'onAction');
     await page.locator('#retitle').click();
     await eventually(barColour, GREEN, 'kept after the title change');
+    // The bar shows the new title, whatever the page's own style sheets say of its parts.
+    const retitled = String((await result(page, 'retitle')).value);
+    await eventually(
+      () => page.locator('[data-orlivo-mock="title"]').textContent(),
+      retitled,
+      'the title on the bar',
+    );
+    const titleBox = await page.locator('[data-orlivo-mock="title"]').boundingBox();
+    assert.ok(titleBox && titleBox.width > 100, `the title has room (${titleBox?.width} px)`);
     await page.locator('#open').click();
     await log
       .getByText(/openWeb → http:\/\/[^ ]+\/sandbox\/pages\/merchant\/notice\.html/)

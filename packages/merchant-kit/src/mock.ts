@@ -99,19 +99,20 @@ export function createMockBridge(
     if (panel) return panel;
     const bar = doc.createElement('div');
     bar.setAttribute('data-orlivo-mock', 'bar');
+    // The page's own style sheets must not reach the mock's parts (a page's `button { width:
+    // 100% }` would hide the title): each part starts from nothing.
     bar.style.cssText =
-      `position:fixed;left:0;right:0;top:0;height:${BAR_HEIGHT}px;z-index:2147483647;display:flex;` +
+      `all:initial;position:fixed;left:0;right:0;top:0;height:${BAR_HEIGHT}px;z-index:2147483647;display:flex;` +
       'align-items:center;justify-content:space-between;padding:0 10px;font:17px system-ui,sans-serif;' +
       'box-shadow:0 1px 0 rgba(0,0,0,.15)';
     const title = doc.createElement('span');
     title.setAttribute('data-orlivo-mock', 'title');
     title.style.cssText =
-      'flex:1;min-width:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;text-align:center';
+      'all:unset;flex:1;min-width:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;text-align:center';
     const action = doc.createElement('button');
     action.type = 'button';
     action.setAttribute('data-orlivo-mock', 'action');
-    action.style.cssText =
-      'flex:0 0 auto;border:0;background:none;font:inherit;color:inherit;cursor:pointer;padding:0 0 0 8px';
+    action.style.cssText = 'all:unset;flex:0 0 auto;cursor:pointer;padding:0 0 0 8px';
     action.onclick = () => {
       // As the app does: the action text goes to the page's "h5Callback" as JSON text.
       if (action.textContent)
@@ -119,14 +120,14 @@ export function createMockBridge(
     };
     // The title in the middle, as the app's bar has it; the action on the right.
     const balance = doc.createElement('span');
-    balance.style.cssText = 'flex:0 0 auto;visibility:hidden';
+    balance.style.cssText = 'all:unset;flex:0 0 auto;visibility:hidden';
     bar.append(balance, title, action);
     const log = doc.createElement('ol');
     log.setAttribute('data-orlivo-mock', 'log');
     log.style.cssText =
-      'position:fixed;right:8px;bottom:8px;max-width:60%;max-height:30%;overflow:auto;margin:0;' +
+      'all:initial;display:block;list-style:decimal;position:fixed;right:8px;bottom:8px;max-width:60%;max-height:30%;overflow:auto;margin:0;' +
       'padding:6px 6px 6px 26px;z-index:2147483647;background:rgba(20,20,20,.85);color:#fff;' +
-      'font:12px/1.4 ui-monospace,monospace;border-radius:6px';
+      'font:12px/1.4 ui-monospace,monospace;border-radius:6px;overflow-wrap:anywhere';
     // A tap folds the log away and back, so it never hides the page for good.
     log.title = 'orlivo-kit mock: a tap folds this log';
     log.onclick = () => {
@@ -150,11 +151,12 @@ export function createMockBridge(
   function echo(text: string, picture?: string): void {
     const { log } = ui();
     const item = doc.createElement('li');
+    item.style.cssText = 'all:unset;display:list-item';
     item.textContent = text;
     if (picture) {
       const img = doc.createElement('img');
       img.src = picture;
-      img.style.cssText = 'display:block;max-width:120px;max-height:80px;margin-top:2px';
+      img.style.cssText = 'all:unset;display:block;max-width:120px;max-height:80px;margin-top:2px';
       item.append(img);
     }
     log.append(item);
