@@ -3,7 +3,8 @@
  * page uses what the app lends it (device information, the title bar's look and action,
  * scanning with the fake camera and from the album, saving a picture, another page, the
  * history and the exit question, signing out both ways), and the update offer downloads to
- * the installer or, forced, cannot be closed.
+ * the installer or, forced, cannot be closed and comes back until the new version runs; a
+ * failed download says why and starts again.
  */
 import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -375,8 +376,15 @@ export async function savesThePagesPictureToTheGallery(): Promise<void> {
   });
 }
 
+/** Downloads of the package the sandbox has seen begin, over every test so far. */
+async function downloadsStarted(): Promise<number> {
+  const state = await sandbox().app.inject({ method: 'GET', url: '/sandbox/admin/upgrade' });
+  return (JSON.parse(state.body) as { downloadsStarted: number }).downloadsStarted;
+}
+
 export async function anOrdinaryUpdateDownloadsToTheInstaller(): Promise<void> {
   await resetSandbox({ mode: 'ordinary', download: 'slow' });
+  const before = await downloadsStarted();
   await withPhone(async ({ page, app }) => {
     await preAnswer(page, 'storage', 'grant');
     await signIn(page, app);
@@ -395,8 +403,7 @@ export async function anOrdinaryUpdateDownloadsToTheInstaller(): Promise<void> {
     assert.equal(await page.getByTestId('installer-name').textContent(), 'olv.apk');
     assert.equal(await page.getByTestId('installer-size').getAttribute('data-bytes'), '262144');
     await app.getByTestId('update-dialog').waitFor({ state: 'detached' });
-    const state = await sandbox().app.inject({ method: 'GET', url: '/sandbox/admin/upgrade' });
-    assert.equal(JSON.parse(state.body).downloadsStarted, 1);
+    assert.equal((await downloadsStarted()) - before, 1);
   });
 }
 
@@ -411,5 +418,50 @@ export async function aForcedUpdateCannotBeClosed(): Promise<void> {
     await page.waitForTimeout(500);
     assert.equal(await app.getByTestId('update-dialog').count(), 1);
     assert.deepEqual(await routes(app), ['/splash', 'UpdateDialog']);
+  });
+}
+
+export async function aForcedUpdateComesBackWhenTheInstallerIsCancelled(): Promise<void> {
+  await resetSandbox({ mode: 'forced' });
+  await withPhone(async ({ page, app }) => {
+    await preAnswer(page, 'storage', 'grant');
+    await signIn(page, app);
+    await app.getByTestId('update-dialog').waitFor();
+    await app.getByTestId('update-button').click();
+    await page.getByTestId('installer').waitFor({ timeout: 20_000 });
+    await app.getByTestId('update-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('installer-cancel').click();
+    // Still the old version: the forced dialog is back, waiting, and cannot be closed.
+    await app.getByTestId('update-dialog').waitFor();
+    assert.equal(await app.getByTestId('update-progress').count(), 0);
+    assert.equal(await app.getByTestId('update-close').count(), 0);
+    await phoneBack(page);
+    await page.waitForTimeout(300);
+    assert.deepEqual(await routes(app), ['/splash', 'UpdateDialog']);
+    // And 立即升级 starts again.
+    await app.getByTestId('update-button').click();
+    await page.getByTestId('installer').waitFor({ timeout: 20_000 });
+  });
+}
+
+export async function aFailedDownloadSaysWhyAndStartsAgain(): Promise<void> {
+  await resetSandbox({ mode: 'forced', download: 'fail' });
+  const before = await downloadsStarted();
+  await withPhone(async ({ page, app }) => {
+    await preAnswer(page, 'storage', 'grant');
+    await signIn(page, app);
+    await app.getByTestId('update-dialog').waitFor();
+    await app.getByTestId('update-button').click();
+    await app.getByText('安装包下载失败，请检查网络后重试').waitFor({ timeout: 20_000 });
+    await app.getByTestId('update-progress').waitFor({ state: 'detached' });
+    await screenshot(page.getByTestId('phone'), 'home-update-failed');
+    await sandbox().app.inject({
+      method: 'POST',
+      url: '/sandbox/admin/upgrade',
+      payload: { download: 'normal' },
+    });
+    await app.getByTestId('update-button').click();
+    await page.getByTestId('installer').waitFor({ timeout: 20_000 });
+    assert.equal((await downloadsStarted()) - before, 2);
   });
 }

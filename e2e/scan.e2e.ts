@@ -291,11 +291,8 @@ export async function picturesReachTheGalleryAndPackagesTheInstaller(): Promise<
       i === 0 ? 0x50 : i === 1 ? 0x4b : i % 251,
     );
     await write(apk, packageBytes);
-    const opened = await app.evaluate(
-      (p) => (window as Handles).orlivoDebug!.devices!.openFile(p),
-      apk,
-    );
-    assert.deepEqual(opened, { ok: true, message: 'done' });
+    // As on Android, the call returns once the installer has gone.
+    const opened = app.evaluate((p) => (window as Handles).orlivoDebug!.devices!.openFile(p), apk);
     const installer = page.getByTestId('installer');
     await installer.waitFor();
     assert.equal(await page.getByTestId('installer-name').textContent(), 'olv.apk');
@@ -307,6 +304,7 @@ export async function picturesReachTheGalleryAndPackagesTheInstaller(): Promise<
     await screenshot(page, 'installer');
     await page.getByTestId('installer-install').click();
     await installer.waitFor({ state: 'detached' });
+    assert.deepEqual(await opened, { ok: true, message: 'done' });
 
     const missing = await app.evaluate(
       (p) => (window as Handles).orlivoDebug!.devices!.openFile(p),

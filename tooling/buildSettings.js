@@ -94,6 +94,29 @@ function checkCrashEndpoint(value, kind, errors, name = 'ORLIVO_CRASH_ENDPOINT')
 }
 
 /**
+ * The hosts the update package may be downloaded from (`ORLIVO_UPGRADE_DOWNLOAD_HOSTS`): host
+ * names or IPv4 addresses, comma-separated, no scheme, port or path. None named means the
+ * update check's own host (and, in development, the sandbox's), decided at run time.
+ * @param {Record<string, string | undefined>} env
+ * @param {string[]} errors
+ * @returns {string[]}
+ */
+function upgradeDownloadHosts(env, errors) {
+  const given = setting(env, 'ORLIVO_UPGRADE_DOWNLOAD_HOSTS', '');
+  if (given === '') return [];
+  const hosts = given.split(',').map((h) => h.trim().toLowerCase());
+  const name =
+    /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+  if (hosts.some((h) => !name.test(h))) {
+    errors.push(
+      `ORLIVO_UPGRADE_DOWNLOAD_HOSTS must be host names separated by commas, without scheme, port or path (got "${given}")`,
+    );
+    return [];
+  }
+  return hosts;
+}
+
+/**
  * The sandbox a debug build on a phone reaches over the LAN, in plain HTTP: a private or
  * link-local IPv4 address or a ".local" name, with its port. Release builds take none.
  * @param {string} value
@@ -222,10 +245,13 @@ function readBuildSettings(env, options = {}) {
       'ORLIVO_UPGRADE_ENDPOINT',
       kind === 'debug' ? '/sandbox/upgrade' : '',
     ),
+    // The package is code the installer runs: it comes only from hosts the build names.
+    upgradeDownloadHosts: upgradeDownloadHosts(env, errors),
   };
   if (crashReporter.upgradeEndpoint !== '') {
     checkCrashEndpoint(crashReporter.upgradeEndpoint, kind, errors, 'ORLIVO_UPGRADE_ENDPOINT');
   }
+
   const analyticsEndpoint = setting(
     env,
     'ORLIVO_ANALYTICS_ENDPOINT',

@@ -159,6 +159,31 @@ describe('a release build', () => {
     expect(errors.join('\n')).toContain(message);
   });
 
+  it.each([
+    [undefined, []],
+    ['dl.orlivo.test', ['dl.orlivo.test']],
+    [' DL.orlivo.test , cdn2.orlivo.test ', ['dl.orlivo.test', 'cdn2.orlivo.test']],
+  ])('takes the update download hosts %p as %p', (hosts, expected) => {
+    const result = read({ ...RELEASE, ORLIVO_UPGRADE_DOWNLOAD_HOSTS: hosts });
+    expect(result).toMatchObject({
+      ok: true,
+      extra: { crashReporter: { upgradeDownloadHosts: expected } },
+    });
+  });
+
+  it.each([
+    'https://dl.orlivo.test',
+    'dl.orlivo.test:443',
+    'dl.orlivo.test/apk',
+    '*.orlivo.test',
+    'a,,b',
+    'user@dl.test',
+  ])('refuses the update download hosts %p', (hosts) => {
+    expect(errorsOf({ ...RELEASE, ORLIVO_UPGRADE_DOWNLOAD_HOSTS: hosts }).join('\n')).toContain(
+      'ORLIVO_UPGRADE_DOWNLOAD_HOSTS must be host names',
+    );
+  });
+
   it('is refused for the web, whose bundle is published', () => {
     expect(errorsOf(RELEASE, 'web')).toEqual([
       expect.stringContaining('A release web build is refused'),

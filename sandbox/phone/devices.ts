@@ -361,12 +361,16 @@ export function createPhoneDevices(options: PhoneDevicesOptions): PhoneDevicesCo
     return true;
   }
 
+  /** Ends the installer that shows, as its own dismissal would. */
+  let dismissInstaller: (() => void) | null = null;
+
   function openFile(file: PhoneFile): Promise<FileOpenResult> {
     const size = file.bytes.length;
     const isPackage = file.mimeType === 'application/vnd.android.package-archive';
     const result = el('div', { class: 'muted', testid: 'installer-result' });
     const install = button(isPackage ? 'Install' : 'Open', 'installer-install', 'button primary');
     const cancel = button('Cancel', 'installer-cancel');
+    dismissInstaller?.();
     screen.querySelector('[data-testid="installer"]')?.remove();
     const box = sheet(
       'installer',
@@ -388,18 +392,28 @@ export function createPhoneDevices(options: PhoneDevicesOptions): PhoneDevicesCo
     );
     const entry = el('li', {}, `${file.name} (${sizeText(size)}): handed over`);
     installerLog.prepend(entry);
-    install.addEventListener('click', () => {
-      result.textContent = isPackage ? 'Installed (simulated).' : 'Opened (simulated).';
-      entry.textContent = `${file.name} (${sizeText(size)}): ${isPackage ? 'installed' : 'opened'}`;
-      install.disabled = true;
-      setTimeout(() => box.remove(), 800);
+    // As Android's installer, started for a result, the call returns once the installer has
+    // gone, whatever the user did there: what they did is not the app's to know. A simulated
+    // install does not replace the running app, so the app returns without the new version.
+    return new Promise<FileOpenResult>((resolve) => {
+      const done = () => {
+        if (dismissInstaller !== done) return;
+        dismissInstaller = null;
+        box.remove();
+        resolve({ ok: true, message: 'done' });
+      };
+      dismissInstaller = done;
+      install.addEventListener('click', () => {
+        result.textContent = isPackage ? 'Installed (simulated).' : 'Opened (simulated).';
+        entry.textContent = `${file.name} (${sizeText(size)}): ${isPackage ? 'installed' : 'opened'}`;
+        install.disabled = true;
+        setTimeout(done, 800);
+      });
+      cancel.addEventListener('click', () => {
+        entry.textContent = `${file.name} (${sizeText(size)}): cancelled`;
+        done();
+      });
     });
-    cancel.addEventListener('click', () => {
-      entry.textContent = `${file.name} (${sizeText(size)}): cancelled`;
-      box.remove();
-    });
-    // The system took the file; what the user does in the installer is not the app's to know.
-    return Promise.resolve({ ok: true, message: 'done' });
   }
 
   renderStates();

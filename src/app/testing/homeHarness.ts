@@ -31,12 +31,22 @@ export interface HomeDevice {
 }
 
 export function setupHomeDevice(
-  options: { os?: 'android' | 'ios'; channel?: string; isDebug?: boolean } = {},
+  options: {
+    os?: 'android' | 'ios';
+    channel?: string;
+    isDebug?: boolean;
+    hostOrigin?: string | null;
+    buildSettings?: Record<string, unknown>;
+  } = {},
 ): HomeDevice {
   const platform = createMemoryPlatform({
     os: options.os ?? 'android',
     isDebug: options.isDebug ?? true,
-    buildSettings: testBuildSettings({ channel: options.channel ?? 'ZF1812' }),
+    hostOrigin: options.hostOrigin,
+    buildSettings: testBuildSettings({
+      channel: options.channel ?? 'ZF1812',
+      ...options.buildSettings,
+    }),
     packageInfo: { versionName: '2.1.0', buildNumber: '21' },
   });
   platform.disk.preferences.set('device_info_device_id', TEST_DEVICE_ID);

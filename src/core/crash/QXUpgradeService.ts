@@ -132,6 +132,11 @@ export class QXUpgradeService {
     if (!this._endpoint) QXLog.w(`升级检查地址不可用：${endpoint}`);
   }
 
+  /** The check address in use, absolute; null while there is none. */
+  get endpoint(): string | null {
+    return this._endpoint;
+  }
+
   /** The upgrade-info events; a new stream after the last one was closed. */
   get upgradeInfoStream(): QXUpgradeStream {
     if (this._stream.closed) this._stream = new UpgradeStream();

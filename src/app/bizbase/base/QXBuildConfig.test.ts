@@ -147,6 +147,32 @@ describe('crash endpoint', () => {
   });
 });
 
+describe('the update download hosts', () => {
+  const withHosts = (hosts: unknown) =>
+    parseBuildConfig(
+      testBuildSettings({
+        crashReporter: {
+          ...(testBuildSettings().crashReporter as object),
+          upgradeDownloadHosts: hosts,
+        },
+      }),
+      true,
+      null,
+    ).crashReporter.upgradeDownloadHosts;
+
+  it('are taken as the build names them, none when it names none', () => {
+    expect(withHosts(['dl.orlivo.test', '10.0.0.1'])).toEqual(['dl.orlivo.test', '10.0.0.1']);
+    expect(withHosts(undefined)).toEqual([]);
+  });
+
+  it.each([['dl.orlivo.test'], [['https://dl.orlivo.test']], [['dl.orlivo.test:443']], [[1]]])(
+    'refuse %p',
+    (hosts) => {
+      expect(() => withHosts(hosts)).toThrow(QXBuildConfigError);
+    },
+  );
+});
+
 it.each([
   ['analyticsKey', 'short'],
   ['exemptLoginName', 'abcdef'],

@@ -14,6 +14,11 @@ export interface CrashReporterSettings {
   iosAppIdZF1755: string;
   /** The upgrade service's check address (a path on the app's origin, or HTTPS); "" for none. */
   upgradeEndpoint: string;
+  /**
+   * The hosts the update package may come from, lower case; empty: the check's own host
+   * (and, in development, the sandbox's).
+   */
+  upgradeDownloadHosts: string[];
 }
 
 export interface QXBuildConfig {
@@ -101,6 +106,19 @@ export function resolveCrashEndpoint(endpoint: string, isDebug: boolean): string
   );
 }
 
+/** The named download hosts; a bundle made by hand with anything else is refused at start. */
+function downloadHostsOf(value: unknown): string[] {
+  if (value === undefined) return [];
+  const hostName =
+    /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+  if (!Array.isArray(value) || !value.every((h) => typeof h === 'string' && hostName.test(h))) {
+    throw new QXBuildConfigError(
+      'Build setting "upgradeDownloadHosts" must be a list of host names',
+    );
+  }
+  return value as string[];
+}
+
 export function parseBuildConfig(
   settings: Readonly<Record<string, unknown>>,
   isDebug: boolean,
@@ -151,6 +169,7 @@ export function parseBuildConfig(
       // Builds from before the setting existed simply run no update check.
       upgradeEndpoint:
         typeof crashSettings.upgradeEndpoint === 'string' ? crashSettings.upgradeEndpoint : '',
+      upgradeDownloadHosts: downloadHostsOf(crashSettings.upgradeDownloadHosts),
     },
     exemptLoginName,
     webViewNamespace: text(settings, 'webViewNamespace'),

@@ -373,6 +373,29 @@ describe('download', () => {
     expect(progress.every(([, t]) => t === total)).toBe(true);
   });
 
+  it('names where the answer came from after redirects', async () => {
+    handler = (req, _body, res) => {
+      if (req.url === '/moved') {
+        res.statusCode = 302;
+        res.setHeader('location', `${base}olv.apk`);
+        res.end();
+      } else res.end('bytes');
+    };
+
+    const moved = await client().request<Uint8Array>('/moved', {
+      method: 'GET',
+      responseType: 'bytes',
+    });
+    const direct = await client().request<Uint8Array>('/olv.apk', {
+      method: 'GET',
+      responseType: 'bytes',
+    });
+
+    expect(moved.realUri).toBe(`${base}olv.apk`);
+    expect(moved.requestOptions.uri).toBe(`${base}moved`);
+    expect(direct.realUri).toBe(`${base}olv.apk`);
+  });
+
   it('writes nothing for an error status', async () => {
     handler = (_req, _body, res) => ((res.statusCode = 404), res.end('missing'));
     await memory.fileSystem.makeDirectories('/documents');

@@ -247,6 +247,7 @@ export class QXHttpClient {
       raw.status,
       raw.statusText,
       options,
+      raw.url,
     );
     if (raw.status < 200 || raw.status > 299) {
       if (options.responseType === 'bytes') response.data = utf8Decode(raw.bytes);

@@ -120,13 +120,19 @@ export class QXHttpHeaders {
 }
 
 export class QXHttpResponse<T = unknown> {
+  /** The address the answer came from, after redirects; the request's own when none. */
+  readonly realUri: string;
+
   constructor(
     public data: T,
     public headers: QXHttpHeaders,
     public statusCode: number,
     public statusMessage: string,
     public requestOptions: QXRequestOptions,
-  ) {}
+    realUri?: string,
+  ) {
+    this.realUri = realUri ?? requestOptions.uri;
+  }
 
   /** The extra map of the request this answers. */
   get extra(): Record<string, unknown> {

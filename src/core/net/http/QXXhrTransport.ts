@@ -24,6 +24,8 @@ export interface QXXhrRequest {
 }
 
 export interface QXXhrResult {
+  /** Where the answer came from, after any redirects the transport followed. */
+  url: string;
   status: number;
   statusText: string;
   headers: QXHttpHeaders;
@@ -137,6 +139,7 @@ export function sendXhr(xhr: XMLHttpRequest, request: QXXhrRequest): Promise<QXX
       finish();
       const response = xhr.response as ArrayBuffer | null;
       resolve({
+        url: xhr.responseURL || request.url,
         status: xhr.status,
         statusText: xhr.statusText ?? '',
         headers: QXHttpHeaders.parse(xhr.getAllResponseHeaders() ?? ''),
