@@ -28,23 +28,47 @@ if (!settings.ok) {
 }
 const { extra } = settings;
 
+// The one place of the version (package.json "version") and the build number ("config"):
+// both stores' numbers and the upgrade check's versionCode come from here.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const pkg = require('./package.json') as { version: string; config: { buildNumber: number } };
+const buildNumber = pkg.config.buildNumber;
+if (!Number.isInteger(buildNumber) || buildNumber < 1) {
+  throw new Error('package.json "config.buildNumber" must be a whole number from 1 up');
+}
+
+/**
+ * Declared by the libraries or Expo's template but never asked for: the album picker is the
+ * system's photo picker and saving goes through the media store (no photo reading), and
+ * nothing draws over other apps. Google Play refuses unused photo permissions.
+ */
+export const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.RECORD_AUDIO',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Orlivo',
   slug: 'orlivo',
-  version: '1.0.0',
+  version: pkg.version,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   platforms: ['android', 'ios', 'web'],
   android: {
     package: extra.applicationId,
-    versionCode: 1,
+    versionCode: buildNumber,
     // The in-app update hands the downloaded package to the system installer.
     permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
+    blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
   },
   ios: {
     bundleIdentifier: extra.applicationId,
-    buildNumber: '1',
+    buildNumber: String(buildNumber),
     // The system's own controls (text menus, pickers) speak the app's one language.
     infoPlist: {
       CFBundleDevelopmentRegion: 'zh_CN',

@@ -2,7 +2,9 @@
  * The development build's check without a native compile: `expo prebuild --no-install` for
  * Android and iOS, per edition, in a throwaway copy of the repository (the repository itself
  * stays as it was), and a look at what it wrote: the edition's app id, the permissions the
- * scanner and the album need, their usage texts in Chinese, the development client.
+ * scanner, the gallery and the installer need and none other in the release manifest, the
+ * release build not debuggable, the usage texts in Chinese (and none for what the app never
+ * asks), the development client, and the app's exit module linked on both.
  *
  *   npm run prebuild:check                  # editions ZF1812 and ZF1738
  *   PREBUILD_EDITIONS=ZF1755 npm run prebuild:check
@@ -24,12 +26,32 @@ const IOS_USAGE_TEXTS = [
   'NSFaceIDUsageDescription',
   'NSLocalNetworkUsageDescription',
 ];
+/** Texts for what the app never asks: the microphone, the location, contacts. */
+const IOS_UNUSED_TEXTS = [
+  'NSMicrophoneUsageDescription',
+  'NSLocationWhenInUseUsageDescription',
+  'NSContactsUsageDescription',
+];
 const ANDROID_PERMISSIONS = [
   'android.permission.CAMERA',
-  'android.permission.READ_MEDIA_IMAGES',
   'android.permission.REQUEST_INSTALL_PACKAGES',
   'android.permission.INTERNET',
 ];
+/**
+ * Declared by the libraries (expo-media-library's manifest and plugin, expo-camera's and
+ * expo-image-picker's plugins) or Expo's template, and never asked for: each must be absent
+ * from the release manifest or removed there (`tools:node="remove"`), since Google Play
+ * refuses unused photo permissions and the app draws over no other app.
+ */
+const ANDROID_UNUSED_PERMISSIONS = [
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.RECORD_AUDIO',
+];
+const EXIT_MODULE = { android: 'com.orlivo.exit.OrlivoExitModule', pod: 'OrlivoExit' };
 
 function copyRepository(to: string): void {
   const files = execFileSync(
@@ -75,6 +97,17 @@ function check(dir: string, edition: string): string[] {
     if (!line) problems.push(`Android lacks ${permission}`);
     else if (line.includes('tools:node="remove"')) problems.push(`Android blocks ${permission}`);
   }
+  for (const permission of ANDROID_UNUSED_PERMISSIONS) {
+    const line = manifest.split('\n').find((l) => l.includes(`"${permission}"`));
+    if (line && !line.includes('tools:node="remove"')) {
+      problems.push(`Android's release manifest declares ${permission}, which the app never asks`);
+    }
+  }
+  // The main manifest is the release build's; only the debug variant may be debuggable.
+  if (/android:debuggable="true"/.test(manifest)) problems.push('Android release is debuggable');
+  const release = /buildTypes\s*\{[\s\S]*?release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1];
+  if (release === undefined) problems.push('Android has no release build type');
+  else if (/debuggable\s+true/.test(release)) problems.push('Android release is debuggable');
   if (!manifest.includes('android:scheme="exp+orlivo"')) {
     problems.push('Android has no development client scheme (expo-dev-client)');
   }
@@ -83,6 +116,10 @@ function check(dir: string, edition: string): string[] {
     const text = plistString(plist, key);
     if (text === null) problems.push(`iOS lacks ${key}`);
     else if (!CHINESE.test(text)) problems.push(`iOS ${key} is not in Chinese: "${text}"`);
+  }
+  for (const key of IOS_UNUSED_TEXTS) {
+    if (plistString(plist, key) !== null)
+      problems.push(`iOS asks ${key}, which the app never uses`);
   }
   if (!plist.includes('<string>exp+orlivo</string>')) {
     problems.push('iOS has no development client scheme (expo-dev-client)');
@@ -93,6 +130,36 @@ function check(dir: string, edition: string): string[] {
   ) {
     problems.push(`iOS bundle id is not ${appId}`);
   }
+  return problems.concat(linkingProblems(dir));
+}
+
+/** The app's exit module, as Expo's autolinking resolves it for each platform's build. */
+function linkingProblems(dir: string): string[] {
+  const resolve = (platform: string) =>
+    JSON.parse(
+      execFileSync(
+        'npx',
+        ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'],
+        {
+          cwd: dir,
+          encoding: 'utf8',
+        },
+      ),
+    ) as {
+      modules: {
+        projects?: { modules?: { classifier?: string }[] }[];
+        pods?: { podName: string }[];
+      }[];
+    };
+  const problems: string[] = [];
+  const android = resolve('android').modules.some((m) =>
+    m.projects?.some((p) => p.modules?.some((c) => c.classifier === EXIT_MODULE.android)),
+  );
+  if (!android) problems.push(`Android does not link the exit module ${EXIT_MODULE.android}`);
+  const apple = resolve('apple').modules.some((m) =>
+    m.pods?.some((p) => p.podName === EXIT_MODULE.pod),
+  );
+  if (!apple) problems.push(`iOS does not link the exit module's pod ${EXIT_MODULE.pod}`);
   return problems;
 }
 

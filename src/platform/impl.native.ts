@@ -8,6 +8,7 @@ import { AppState, BackHandler, Platform as RNPlatform, type AppStateStatus } fr
 
 import { ChannelRouter } from './channels/MethodChannel';
 import { PlatformViewRegistry } from './channels/PlatformView';
+import { createNativeAppExit } from './native/appExit';
 import { nativeCrypto } from './native/crypto';
 import { createNativeDevice, createNativePackageInfo, createNativeScreen } from './native/device';
 import {
@@ -158,16 +159,7 @@ export function createDefaultPlatform(): Platform {
     fileSystem: createFileSystem(),
     fileOpener: createNativeFileOpener(),
     fileDownloads: createNativeDownloads(),
-    appExit: {
-      exit: () => {
-        if (os === 'android') {
-          BackHandler.exitApp();
-          return;
-        }
-        // React Native offers no process exit to scripts on iOS; a native module would.
-        console.warn('This platform cannot close the app from the app; the user leaves it.');
-      },
-    },
+    appExit: createNativeAppExit(os),
     lifecycle,
     backButton,
     systemUi: {

@@ -201,8 +201,8 @@ export interface FileOpener {
 }
 
 /**
- * Leaving the app at the user's request: Android finishes the app's activity; elsewhere the
- * process ends at once with exit code 0. The simulated phone closes the app's frame.
+ * Leaving the app at the user's request: on phones the app's exit module removes the task
+ * (Android) and ends the process with exit code 0. The simulated phone closes the app's frame.
  */
 export interface AppExit {
   exit(): void;
