@@ -41,6 +41,7 @@ export const ERROR_HOST_LOOKUP = -2;
 export const ERROR_REFUSED_ADDRESS = [-12, -1000];
 
 const BRIDGE_SCHEME = 'jsbridge://';
+const ERROR_PAGE_TEXT = '轻触屏幕重新加载';
 
 /**
  * Most entries the timeline keeps. A container lives as long as its screen, the home page's
@@ -395,6 +396,8 @@ export function ZORWebView(props: ZORWebViewProps): React.ReactElement {
           <Pressable
             style={styles.errorPage}
             onPress={() => void model.onTapError()}
+            accessibilityRole="button"
+            accessibilityLabel={ERROR_PAGE_TEXT}
             testID="zor-error"
           >
             <View style={styles.errorGap} />
@@ -404,7 +407,7 @@ export function ZORWebView(props: ZORWebViewProps): React.ReactElement {
               style={{ width: imageSize, height: imageSize, tintColor: colors.decoration }}
             />
             <View style={styles.errorTextGap} />
-            <Text style={styles.errorText}>轻触屏幕重新加载</Text>
+            <Text style={styles.errorText}>{ERROR_PAGE_TEXT}</Text>
           </Pressable>
         ) : null}
       </View>

@@ -256,6 +256,10 @@ export function HomePage({ title }: HomePageProps): React.ReactElement {
           <Pressable
             style={styles.action}
             accessibilityRole="button"
+            accessibilityLabel={state.actionText}
+            // Without a text there is nothing to tap: no button for a screen reader either.
+            disabled={state.actionText === ''}
+            aria-hidden={state.actionText === ''}
             testID="home-action"
             onPress={() => state.handleActions(state.actionText)}
           >

@@ -186,7 +186,7 @@ function LoginForm({ vm }: { vm: QXLoginVM }): React.ReactElement {
             accessibilityLabel={branding.logo}
           />
           <Text style={styles.product}>{branding.productName}</Text>
-          <View style={styles.tabs}>
+          <View style={styles.tabs} accessibilityRole="tablist">
             <ModeTab
               label={LOGIN_TEXTS.adminTab}
               current={!operatorMode}
@@ -206,6 +206,7 @@ function LoginForm({ vm }: { vm: QXLoginVM }): React.ReactElement {
             <TextInput
               ref={nameRef}
               testID="login-name"
+              accessibilityLabel="商户登录名"
               style={styles.input}
               value={loginName}
               onChangeText={setLoginName}
@@ -224,6 +225,7 @@ function LoginForm({ vm }: { vm: QXLoginVM }): React.ReactElement {
             <InputRow icon="images/ic_login.png">
               <TextInput
                 testID="login-operator"
+                accessibilityLabel="操作员登录账号"
                 style={styles.input}
                 value={operator}
                 onChangeText={(text) => setOperator(filterOperatorAccount(text))}
@@ -243,6 +245,7 @@ function LoginForm({ vm }: { vm: QXLoginVM }): React.ReactElement {
             <TextInput
               ref={passwordRef}
               testID="login-password"
+              accessibilityLabel={operatorMode ? '操作员登录密码' : '商户登录密码'}
               style={styles.input}
               value={password}
               onChangeText={setPassword}

@@ -119,6 +119,7 @@ export function ResetPwdStep1(): React.ReactElement {
                   {...resetFieldProps}
                   ref={inputRef}
                   testID="reset-login-name"
+                  accessibilityLabel={RESET_STEP1_TEXTS.loginNameLabel}
                   value={loginName}
                   onChangeText={setLoginName}
                   placeholder={RESET_STEP1_TEXTS.loginNameHint}

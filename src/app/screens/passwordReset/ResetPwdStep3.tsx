@@ -183,6 +183,7 @@ export function ResetPwdStep3(props: ResetPwdStep3Props): React.ReactElement {
                   <TextInput
                     {...resetFieldProps}
                     testID="reset-code"
+                    accessibilityLabel={RESET_STEP3_TEXTS.codeLabel}
                     value={code}
                     onChangeText={(text) =>
                       setCode(text.replace(/[^0-9]/g, '').slice(0, CODE_MAX_LENGTH))
@@ -198,6 +199,11 @@ export function ResetPwdStep3(props: ResetPwdStep3Props): React.ReactElement {
                   <Pressable
                     testID="reset-get-code"
                     accessibilityRole="button"
+                    accessibilityLabel={
+                      countdown.canRequest
+                        ? RESET_STEP3_TEXTS.getCode
+                        : `${countdown.seconds} 秒后可重新获取验证码`
+                    }
                     accessibilityState={{ disabled: !countdown.canRequest }}
                     disabled={!countdown.canRequest}
                     onPress={onGetCode}
@@ -217,6 +223,7 @@ export function ResetPwdStep3(props: ResetPwdStep3Props): React.ReactElement {
                   <TextInput
                     {...resetFieldProps}
                     testID="reset-password"
+                    accessibilityLabel={RESET_STEP3_TEXTS.passwordLabel}
                     value={pwd}
                     onChangeText={setPwd}
                     maxLength={PASSWORD_MAX_LENGTH}
@@ -231,6 +238,7 @@ export function ResetPwdStep3(props: ResetPwdStep3Props): React.ReactElement {
                   <TextInput
                     {...resetFieldProps}
                     testID="reset-confirm"
+                    accessibilityLabel={RESET_STEP3_TEXTS.confirmLabel}
                     value={confirm}
                     onChangeText={setConfirm}
                     maxLength={PASSWORD_MAX_LENGTH}

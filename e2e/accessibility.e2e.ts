@@ -1,0 +1,145 @@
+/**
+ * axe-core over every screen of the app, on Android and iOS: no critical or serious finding.
+ * Colour contrast is reported apart and does not fail the walk: the screens' colours are the
+ * product's own (the grey hints and links, the error page's light grey), kept as they are.
+ */
+import assert from 'node:assert/strict';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+
+import { axeFindings, type AxeFinding } from '../tooling/axe';
+import {
+  ARTIFACTS_DIR,
+  appFrame,
+  sandbox,
+  screenshot,
+  waitForDebug,
+  withPhone,
+  type PhoneOs,
+} from '../tooling/harness';
+import { consentDialog, resetSandbox } from './steps';
+
+const ADMIN = { name: '13800138000', password: 'Orlivo@2024' };
+const CONTRAST = 'color-contrast';
+
+interface Sweep {
+  failures: string[];
+  contrast: string[];
+}
+
+async function check(page: Page, app: Frame, sweep: Sweep, screen: string): Promise<void> {
+  await page.waitForTimeout(500); // transitions and fades settle
+  const findings: AxeFinding[] = await axeFindings(app);
+  for (const f of findings) {
+    const lines = f.nodes.map((n) => `    ${n.target}: ${n.summary}`).join('\n');
+    const text = `${screen}: ${f.rule} (${f.impact}) ${f.help}\n${lines}`;
+    (f.rule.startsWith(CONTRAST) ? sweep.contrast : sweep.failures).push(text);
+  }
+  await screenshot(page.getByTestId('phone'), `a11y-${screen}`);
+}
+
+async function walk(os: PhoneOs): Promise<Sweep> {
+  const sweep: Sweep = { failures: [], contrast: [] };
+  await resetSandbox();
+  await sandbox().app.inject({
+    method: 'POST',
+    url: '/sandbox/admin/upgrade',
+    payload: { mode: 'none', download: 'normal' },
+  });
+  await withPhone(
+    async ({ page, app: first }) => {
+      let app = first;
+      const at = (name: string) => check(page, app, sweep, `${os}-${name}`);
+      await waitForDebug(app);
+      await consentDialog(app);
+      await at('consent');
+      await app.getByText('同意并继续').click();
+      await app.getByTestId('privacy-dialog').waitFor({ state: 'detached' });
+
+      await at('login-admin');
+      await app.getByText('操作员登录').click();
+      await app.getByTestId('login-operator').waitFor();
+      await at('login-operator');
+      await app.getByText('管理员登录').click();
+
+      await app.getByTestId('login-forgot').click();
+      await app.getByTestId('reset-step1').waitFor();
+      await at('reset-step1');
+      await app.getByTestId('reset-login-name').fill(ADMIN.name);
+      await app.getByTestId('reset-step1-confirm').click();
+      await app.getByTestId('reset-step2').waitFor();
+      await at('reset-step2');
+      await app.getByTestId('reset-way-phone').click();
+      await app.getByTestId('reset-step3').waitFor();
+      await app.getByTestId('reset-get-code').click();
+      await at('reset-step3-countdown');
+      const back = () => page.getByTestId('back-button').click();
+      for (let i = 0; i < 3; i++) {
+        await back();
+        await page.waitForTimeout(400);
+      }
+      await app.getByTestId('login-page').waitFor();
+
+      // Signed in: the home page, its pages and its dialogs.
+      await sandbox().app.inject({
+        method: 'POST',
+        url: '/sandbox/admin/upgrade',
+        payload: { mode: 'ordinary', download: 'slow' },
+      });
+      await app.getByTestId('login-name').fill(ADMIN.name);
+      await app.getByTestId('login-password').fill(ADMIN.password);
+      await app.getByTestId('login-button').click();
+      await app.getByTestId('home-page').waitFor({ timeout: 20_000 });
+      if (os === 'android') {
+        await app.getByTestId('update-dialog').waitFor();
+        await at('update-dialog');
+        await app.getByTestId('update-close').click();
+        await app.getByTestId('update-dialog').waitFor({ state: 'detached' });
+      }
+      await app.getByTestId('home-title').getByText('Orlivo 代理商首页').waitFor();
+      await at('home');
+      const h5 = page.frames().find((f) => f.parentFrame() === app && /v-pages/.test(f.url()))!;
+      await h5.getByText('打开公告').click();
+      await app.getByTestId('web-page-title').getByText('系统公告').waitFor();
+      await at('web-page');
+      await back();
+      await app.getByTestId('web-page').waitFor({ state: 'detached' });
+      await page.getByTestId('permission-answer-camera').selectOption('grant');
+      await h5.getByText('扫一扫').click();
+      await app.getByTestId('scan-code').waitFor();
+      await at('scan');
+      await app.getByTestId('scan-back').click();
+      await app.getByTestId('scan-code').waitFor({ state: 'detached' });
+      await back();
+      await app.getByText('确定退出当前应用 ? ').waitFor();
+      await at('exit-question');
+      await app.getByText('取消').click();
+
+      // Offline: the error page.
+      await page.getByTestId('close-app-button').click();
+      await page.getByTestId('app-closed').waitFor({ state: 'visible' });
+      await page.getByTestId('network-toggle').click();
+      await page.getByTestId('launch-app-button').click();
+      await page.getByTestId('app-closed').waitFor({ state: 'hidden' });
+      app = await appFrame(page);
+      await app.getByTestId('zor-error').waitFor({ timeout: 20_000 });
+      await at('error-page');
+      await page.getByTestId('network-toggle').click();
+    },
+    { os },
+  );
+  return sweep;
+}
+
+export async function everyScreenPassesAxe(): Promise<void> {
+  const all: Sweep = { failures: [], contrast: [] };
+  for (const os of ['android', 'ios'] as const) {
+    const sweep = await walk(os);
+    all.failures.push(...sweep.failures);
+    all.contrast.push(...sweep.contrast);
+  }
+  // The findings kept for the record, whatever their number.
+  await writeFile(join(ARTIFACTS_DIR, 'a11y-contrast.txt'), `${all.contrast.join('\n')}\n`);
+  assert.equal(all.failures.length, 0, `axe findings:\n${all.failures.join('\n')}`);
+}
