@@ -28,7 +28,13 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    }),
+);
 
 beforeEach(() => {
   memory = createMemoryPlatform({ createXhr: () => new NodeXhr() });
@@ -163,7 +169,11 @@ describe('cancel tokens', () => {
     ['before sending', (token: QXCancelToken) => token.cancel('stop')],
     ['during the transfer', (token: QXCancelToken) => setTimeout(() => token.cancel('stop'), 50)],
   ])('fails the request with kind cancel %s', async (_name, cancel) => {
-    handler = (_req, _body, res) => setTimeout(() => res.end('{}'), 1000);
+    // The answer that never comes in time goes with its request, leaving no timer behind.
+    handler = (_req, _body, res) => {
+      const late = setTimeout(() => res.end('{}'), 1000);
+      res.on('close', () => clearTimeout(late));
+    };
     const c = client();
     c.stages.push({ onRequest: (o, h) => h.next(o) });
     const token = new QXCancelToken();
