@@ -39,6 +39,8 @@ export interface BuildInfo {
   kind: BuildKind;
   channel: string;
   builtAt: string;
+  /** The API client's receive time-out the build carries (shorter in the browser tests' build). */
+  apiReceiveTimeoutMs: number;
 }
 
 export const ROOT = join(__dirname, '..');
@@ -57,13 +59,20 @@ export class BuildError extends Error {}
 export function checkSettings(
   target: BuildTarget,
   env: Env = process.env,
-): { ok: true; kind: BuildKind; channel: string } | { ok: false; errors: string[] } {
+):
+  | { ok: true; kind: BuildKind; channel: string; apiReceiveTimeoutMs: number }
+  | { ok: false; errors: string[] } {
   const settings = readBuildSettings(env, {
     target,
     defaultKind: target === 'web' ? 'debug' : 'release',
   });
   if (!settings.ok) return settings;
-  return { ok: true, kind: settings.kind, channel: String(settings.extra.channel) };
+  return {
+    ok: true,
+    kind: settings.kind,
+    channel: String(settings.extra.channel),
+    apiReceiveTimeoutMs: Number(settings.extra.apiReceiveTimeoutMs),
+  };
 }
 
 /**
@@ -270,7 +279,7 @@ export async function build(target: BuildTarget, env: Env = process.env): Promis
   if (!checked.ok) {
     throw new BuildError(`The build settings are not usable:\n- ${checked.errors.join('\n- ')}`);
   }
-  const { kind, channel } = checked;
+  const { kind, channel, apiReceiveTimeoutMs } = checked;
   const targetDir = join(DIST, target);
   const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
   const name = `${channel}-${kind}-${stamp}-${process.pid}`;
@@ -301,7 +310,13 @@ export async function build(target: BuildTarget, env: Env = process.env): Promis
     // The sandbox serves the merchant kit beside the app: a web build brings it up to date.
     await buildKit();
   }
-  const info: BuildInfo = { target, kind, channel, builtAt: new Date().toISOString() };
+  const info: BuildInfo = {
+    target,
+    kind,
+    channel,
+    builtAt: new Date().toISOString(),
+    apiReceiveTimeoutMs,
+  };
   writeFileSync(join(outDir, BUILD_INFO_FILE), `${JSON.stringify(info, null, 2)}\n`);
   writeFileSync(join(targetDir, LATEST_FILE), `${name}\n`);
   pruneBuilds(targetDir);

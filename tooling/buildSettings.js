@@ -142,6 +142,34 @@ function checkDevSandboxHost(value, kind, errors) {
   }
 }
 
+/** The API client's receive time-out of every build but a test's. */
+const API_RECEIVE_TIMEOUT_MS = 10000;
+
+/**
+ * The API client's receive time-out, ms. A test build may shorten it (the browser tests wait
+ * out a time-out in a few seconds instead of ten); a release build keeps the product's.
+ * @param {Record<string, string | undefined>} env
+ * @param {BuildKind} kind
+ * @param {string[]} errors
+ */
+function receiveTimeout(env, kind, errors) {
+  const name = 'ORLIVO_API_RECEIVE_TIMEOUT_MS';
+  const value = setting(env, name, '');
+  if (value === '') return API_RECEIVE_TIMEOUT_MS;
+  if (kind === 'release') {
+    errors.push(`${name} is for debug builds only`);
+    return API_RECEIVE_TIMEOUT_MS;
+  }
+  const ms = /^\d{1,6}$/.test(value) ? Number(value) : NaN;
+  if (!(ms >= 1000 && ms <= 60000)) {
+    errors.push(
+      `${name} must be a whole number of milliseconds from 1000 to 60000 (got "${value}")`,
+    );
+    return API_RECEIVE_TIMEOUT_MS;
+  }
+  return ms;
+}
+
 /**
  * @param {Record<string, string | undefined>} env
  * @param {BuildKind} kind
@@ -262,6 +290,7 @@ function readBuildSettings(env, options = {}) {
   } else checkCrashEndpoint(analyticsEndpoint, kind, errors, 'ORLIVO_ANALYTICS_ENDPOINT');
   const devSandboxHost = setting(env, 'ORLIVO_DEV_SANDBOX_HOST', '');
   checkDevSandboxHost(devSandboxHost, kind, errors);
+  const apiReceiveTimeoutMs = receiveTimeout(env, kind, errors);
   const key = clientPrivateKey(env, kind, target, errors, devKey);
   if (errors.length > 0) return { ok: false, errors };
 
@@ -287,8 +316,9 @@ function readBuildSettings(env, options = {}) {
       analyticsEndpoint,
       // Debug builds on a phone: the sandbox's LAN address ("192.168.1.20:8090"), or none.
       devSandboxHost,
+      apiReceiveTimeoutMs,
     },
   };
 }
 
-module.exports = { readBuildSettings };
+module.exports = { readBuildSettings, API_RECEIVE_TIMEOUT_MS };

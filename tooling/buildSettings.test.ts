@@ -59,6 +59,15 @@ describe('a debug build', () => {
     });
   });
 
+  it('keeps the 10 s receive time-out unless a test build shortens it', () => {
+    expect(read({})).toMatchObject({ extra: { apiReceiveTimeoutMs: 10000 } });
+    expect(read({ ORLIVO_API_RECEIVE_TIMEOUT_MS: '3000' })).toMatchObject({
+      ok: true,
+      extra: { apiReceiveTimeoutMs: 3000 },
+    });
+    expect(read(RELEASE)).toMatchObject({ ok: true, extra: { apiReceiveTimeoutMs: 10000 } });
+  });
+
   it('names the edition in lower case in the app id', () => {
     const result = read({ ORLIVO_CHANNEL: 'ZF1738_A' });
     expect(result.ok && result.extra.applicationId).toBe('com.orlivo.merchant.zf1738a');
@@ -78,6 +87,9 @@ describe('a debug build', () => {
     ['ORLIVO_CHANNEL', 'ZF 1812', 'ORLIVO_CHANNEL must be'],
     ['ORLIVO_BUILD', 'prod', 'ORLIVO_BUILD must be "debug" or "release"'],
     ['ORLIVO_CLIENT_PRIVATE_KEY', 'not a key', 'ORLIVO_CLIENT_PRIVATE_KEY must be an RSA'],
+    ['ORLIVO_API_RECEIVE_TIMEOUT_MS', '999', 'ORLIVO_API_RECEIVE_TIMEOUT_MS must be a whole'],
+    ['ORLIVO_API_RECEIVE_TIMEOUT_MS', '2.5s', 'ORLIVO_API_RECEIVE_TIMEOUT_MS must be a whole'],
+    ['ORLIVO_API_RECEIVE_TIMEOUT_MS', '60001', 'ORLIVO_API_RECEIVE_TIMEOUT_MS must be a whole'],
   ])('refuses %s=%s by its name', (name, value, message) => {
     expect(errorsOf({ [name]: value }).join('\n')).toContain(message);
   });
@@ -153,6 +165,11 @@ describe('a release build', () => {
       'with a loopback HTTP API host',
       { ORLIVO_API_HOST: 'http://127.0.0.1:8090' },
       'ORLIVO_API_HOST must be an HTTPS address',
+    ],
+    [
+      'with a test receive time-out',
+      { ORLIVO_API_RECEIVE_TIMEOUT_MS: '3000' },
+      'ORLIVO_API_RECEIVE_TIMEOUT_MS is for debug builds only',
     ],
   ])('is refused %s', (_case, changes: Env, message) => {
     const errors = errorsOf({ ...RELEASE, ...changes });

@@ -68,7 +68,10 @@ export function crashReporterAppId(): string | null {
 /** Base settings of the API client. */
 export const API_CONNECT_TIMEOUT_MS = 5000;
 export const API_SEND_TIMEOUT_MS = 5000;
-export const API_RECEIVE_TIMEOUT_MS = 10000;
+/** The receive time-out this build runs with: 10 s, shorter only in a test build. */
+export function apiReceiveTimeoutMs(): number {
+  return buildConfig().apiReceiveTimeoutMs;
+}
 export const API_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 
 export function apiBaseUrl(): string {

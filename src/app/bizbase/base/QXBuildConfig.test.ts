@@ -187,8 +187,31 @@ it.each([
       iosAppIdZF1755: 'dddddddddd',
     },
   ],
+  ['apiReceiveTimeoutMs', 999],
+  ['apiReceiveTimeoutMs', '3000'],
+  ['apiReceiveTimeoutMs', 2500.5],
 ])('refuses a malformed %s', (key, value) => {
   expect(() => parseBuildConfig(testBuildSettings({ [key]: value }), true, null)).toThrow(
     QXBuildConfigError,
   );
+});
+
+describe('the API receive time-out', () => {
+  it.each([
+    ['absent, in a release build', undefined, false, 10000],
+    ['the product one, in a release build', 10000, false, 10000],
+    ['shortened, in a debug build', 3000, true, 3000],
+    ['shortened, in a release build', 3000, false, 'for debug builds only'],
+  ] as const)('%s', (_name, value, debug, expected) => {
+    const crashReporter = {
+      ...(testBuildSettings().crashReporter as object),
+      endpoint: 'https://crash.orlivo.test/report',
+    };
+    const settings = testBuildSettings({ apiReceiveTimeoutMs: value, crashReporter });
+    if (typeof expected === 'number') {
+      expect(parseBuildConfig(settings, debug, null).apiReceiveTimeoutMs).toBe(expected);
+    } else {
+      expect(() => parseBuildConfig(settings, debug, null)).toThrow(expected);
+    }
+  });
 });

@@ -38,6 +38,26 @@ export interface QXBuildConfig {
   webViewNamespace: string;
   /** Origins whose pages the bridge serves. */
   trustedOrigins: string[];
+  /** The API client's receive time-out, ms: 10 s, or less in a test build. */
+  apiReceiveTimeoutMs: number;
+}
+
+/** The receive time-out of every build but a test's. */
+export const DEFAULT_API_RECEIVE_TIMEOUT_MS = 10000;
+
+/** Only a debug build may shorten the time-out; builds from before the setting keep 10 s. */
+function receiveTimeoutOf(settings: Readonly<Record<string, unknown>>, isDebug: boolean): number {
+  const value = settings.apiReceiveTimeoutMs ?? DEFAULT_API_RECEIVE_TIMEOUT_MS;
+  if (value === DEFAULT_API_RECEIVE_TIMEOUT_MS) return value;
+  if (!isDebug) {
+    throw new QXBuildConfigError('Build setting "apiReceiveTimeoutMs" is for debug builds only');
+  }
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1000 || value > 60000) {
+    throw new QXBuildConfigError(
+      'Build setting "apiReceiveTimeoutMs" must be a whole number from 1000 to 60000',
+    );
+  }
+  return value;
 }
 
 export class QXBuildConfigError extends Error {
@@ -174,6 +194,7 @@ export function parseBuildConfig(
     exemptLoginName,
     webViewNamespace: text(settings, 'webViewNamespace'),
     trustedOrigins: trustedOriginsFrom(settings, isDebug, hostOrigin),
+    apiReceiveTimeoutMs: receiveTimeoutOf(settings, isDebug),
   };
 }
 

@@ -1,7 +1,11 @@
 import { QXHttpError, type QXHttpErrorKind } from '@core/net/http/QXHttpError';
 import { QXHttpHeaders, QXHttpResponse, QXRequestOptions } from '@core/net/http/QXHttpTypes';
 import { ResultType } from '@core/net/QXResultType';
+import { setPlatform } from '@platform';
+import { createMemoryPlatform } from '@platform/memory';
 import { LoginRespEntity } from '@app/account/responses/LoginRespEntity';
+import { resetBuildConfig } from '@app/bizbase/base/QXBuildConfig';
+import { testBuildSettings } from '@app/testing/settings';
 import { QXGenericNetResponse } from './QXGenericNetResponse';
 import { QXNetHelper } from './QXNetHelper';
 
@@ -66,5 +70,22 @@ describe('QXGenericNetResponse.fromJson', () => {
     expect(QXGenericNetResponse.fromJson(undefined, LoginRespEntity)).toEqual(
       new QXGenericNetResponse(),
     );
+  });
+});
+
+describe('QXNetHelper.baseOptions', () => {
+  afterEach(() => resetBuildConfig());
+
+  it.each([
+    ['the product', {}, 10_000],
+    ['a test build', { apiReceiveTimeoutMs: 3000 }, 3000],
+  ])('waits for an answer as long as %s build says', (_name, settings, ms) => {
+    resetBuildConfig();
+    setPlatform(createMemoryPlatform({ buildSettings: testBuildSettings(settings) }));
+    expect(QXNetHelper.baseOptions()).toMatchObject({
+      connectTimeoutMs: 5000,
+      sendTimeoutMs: 5000,
+      receiveTimeoutMs: ms,
+    });
   });
 });

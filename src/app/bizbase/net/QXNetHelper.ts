@@ -5,9 +5,9 @@ import type { QXHttpBaseOptions } from '@core/net/http/QXHttpTypes';
 import {
   API_CONNECT_TIMEOUT_MS,
   API_CONTENT_TYPE,
-  API_RECEIVE_TIMEOUT_MS,
   API_SEND_TIMEOUT_MS,
   apiBaseUrl,
+  apiReceiveTimeoutMs,
 } from '../base/QXAppConstant';
 import { QXCacheInterceptor } from './interceptor/QXCacheInterceptor';
 import { QXEncryptInterceptor } from './interceptor/QXEncryptInterceptor';
@@ -34,7 +34,7 @@ export class QXNetHelper {
       baseUrl: apiBaseUrl(),
       connectTimeoutMs: API_CONNECT_TIMEOUT_MS,
       sendTimeoutMs: API_SEND_TIMEOUT_MS,
-      receiveTimeoutMs: API_RECEIVE_TIMEOUT_MS,
+      receiveTimeoutMs: apiReceiveTimeoutMs(),
       contentType: API_CONTENT_TYPE,
     };
   }
