@@ -1,6 +1,7 @@
 /** The app's analytics calls reach the web build's analytics host and the sandbox's collector. */
 import assert from 'node:assert/strict';
 
+import { test } from './fixtures';
 import { sandbox, trafficRow, waitForDebug, withPhone } from '../tooling/harness';
 
 interface CollectedCall {
@@ -27,7 +28,7 @@ async function waitForCalls(method: string, count = 1): Promise<CollectedCall[]>
   }
 }
 
-export async function appStartInitialisesAnalyticsThroughTheWebHost(): Promise<void> {
+test('appStartInitialisesAnalyticsThroughTheWebHost', async () => {
   await sandbox().app.inject({ method: 'DELETE', url: PATH });
   await withPhone(async ({ page, app }) => {
     await waitForDebug(app);
@@ -75,4 +76,4 @@ export async function appStartInitialisesAnalyticsThroughTheWebHost(): Promise<v
     assert.equal((await collected('track')).length, 0);
     assert.equal((await collected('initTrack')).length, 1, 'one start, one initialisation');
   });
-}
+});

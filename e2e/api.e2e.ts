@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import type { Frame } from 'playwright-core';
 
+import { test } from './fixtures';
 import { sandbox, screenshot, waitForDebug, withPhone } from '../tooling/harness';
 
 async function apiReady(app: Frame): Promise<void> {
@@ -16,7 +17,7 @@ function echo(app: Frame, fields: Record<string, string | number>) {
   return app.evaluate((f) => window.orlivoDebug!.api!.echo(f), fields);
 }
 
-export async function secureCallsGoOutSignedAndEncrypted(): Promise<void> {
+test('secureCallsGoOutSignedAndEncrypted', async () => {
   for (const os of ['android', 'ios'] as const) {
     await withPhone(
       async ({ app }) => {
@@ -57,9 +58,9 @@ export async function secureCallsGoOutSignedAndEncrypted(): Promise<void> {
       { os },
     );
   }
-}
+});
 
-export async function failuresShowTheirToast(): Promise<void> {
+test('failuresShowTheirToast', async () => {
   await withPhone(async ({ page, app }) => {
     await apiReady(app);
     const api = sandbox().merchantApi;
@@ -89,4 +90,4 @@ export async function failuresShowTheirToast(): Promise<void> {
     await app.getByText(failed.error!.message).waitFor({ state: 'visible' });
     assert.equal((await echo(app, { x: '3' })).isSuccess, true);
   });
-}
+});

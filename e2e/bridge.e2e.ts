@@ -7,6 +7,7 @@
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 
+import { test } from './fixtures';
 import type { BridgeTestCall, BridgeTestHandle } from '../src/app/debug/BridgeTestOverlay';
 import { screenshot, waitForDebug, withPhone, type PhoneOs } from '../tooling/harness';
 
@@ -244,13 +245,13 @@ async function scriptInstallsOnceAndCallsGoBothWays(os: PhoneOs): Promise<void> 
   );
 }
 
-export async function androidScriptInstallsOnceAndCallsGoBothWays(): Promise<void> {
+test('androidScriptInstallsOnceAndCallsGoBothWays', async () => {
   await scriptInstallsOnceAndCallsGoBothWays('android');
-}
+});
 
-export async function iosScriptInstallsOnceAndCallsGoBothWays(): Promise<void> {
+test('iosScriptInstallsOnceAndCallsGoBothWays', async () => {
   await scriptInstallsOnceAndCallsGoBothWays('ios');
-}
+});
 
 /** Records, in the page, every source a frame gets (the hidden frame's signals among them). */
 const RECORD_FRAME_SOURCES = `(function () {
@@ -272,7 +273,7 @@ const RECORD_FRAME_SOURCES = `(function () {
   });
 })();`;
 
-export async function androidThrottleKeepsEveryMessageOnce(): Promise<void> {
+test('androidThrottleKeepsEveryMessageOnce', async () => {
   await withPhone(async ({ page, app, sandbox }) => {
     const screen = await BridgeScreen.open(page, app, pageUrl(sandbox.url, 'bridge.html'));
     const frame = await screen.readyPage();
@@ -333,9 +334,9 @@ export async function androidThrottleKeepsEveryMessageOnce(): Promise<void> {
     );
     assert.ok(asked.every((n) => !n.isForMainFrame));
   });
-}
+});
 
-export async function backStepsThroughTheContainersPages(): Promise<void> {
+test('backStepsThroughTheContainersPages', async () => {
   await withPhone(async ({ page, app, sandbox }) => {
     const first = pageUrl(sandbox.url, 'webview.html');
     const screen = await BridgeScreen.open(page, app, first);
@@ -377,9 +378,9 @@ export async function backStepsThroughTheContainersPages(): Promise<void> {
       (await screen.handle((b) => b.isOpen(), null)) ? null : true,
     );
   });
-}
+});
 
-export async function errorPageOfflineReloadsWhenTheNetworkReturns(): Promise<void> {
+test('errorPageOfflineReloadsWhenTheNetworkReturns', async () => {
   await withPhone(async ({ page, app, sandbox, context }) => {
     const url = pageUrl(sandbox.url, 'bridge.html');
     // The container while loading: the page's own request is held back for a while.
@@ -432,7 +433,7 @@ export async function errorPageOfflineReloadsWhenTheNetworkReturns(): Promise<vo
     await frame.locator('#device').click();
     await frame.getByText('answer from getDeviceInfo: {"os":"android"}').waitFor();
   });
-}
+});
 
 /** A batch the page hands over by hand, as any page could, bridge script or not. */
 const FORGED_BATCH = `(function () {
@@ -444,7 +445,7 @@ const FORGED_BATCH = `(function () {
   ]));
 })();`;
 
-export async function pagesOfAnotherOriginAreRefusedByTheBridge(): Promise<void> {
+test('pagesOfAnotherOriginAreRefusedByTheBridge', async () => {
   await withPhone(async ({ page, app, sandbox, consoleLines }) => {
     const otherOrigin = sandbox.url.replace('127.0.0.1', 'localhost');
 
@@ -504,9 +505,9 @@ export async function pagesOfAnotherOriginAreRefusedByTheBridge(): Promise<void>
     assert.equal(await frame.evaluate(() => 'ZORJSBridge' in window), false);
     assert.deepEqual(await screen.calls(), []);
   });
-}
+});
 
-export async function phoneAddressFieldOpensAPageUnchanged(): Promise<void> {
+test('phoneAddressFieldOpensAPageUnchanged', async () => {
   await withPhone(async ({ page, app, sandbox }) => {
     await waitForDebug(app);
     await app.waitForFunction(() => 'openWebPage' in (window.orlivoDebug ?? {}));
@@ -530,4 +531,4 @@ export async function phoneAddressFieldOpensAPageUnchanged(): Promise<void> {
     await page.getByTestId('address-open').click();
     await page.getByTestId('address-state').getByText('Not a web address.').waitFor();
   });
-}
+});

@@ -13,6 +13,7 @@
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 
+import { test } from './fixtures';
 import type { BridgeTestCall, BridgeTestHandle } from '../src/app/debug/BridgeTestOverlay';
 import { FuzzRandom, awkwardText, jsonValue } from '../src/webcontainer/testing/fuzz';
 import { waitForDebug, withPhone, type PhoneOs } from '../tooling/harness';
@@ -245,18 +246,18 @@ async function fuzzPageSide(os: PhoneOs, part: number): Promise<void> {
   );
 }
 
-export async function bridgeFuzzPageSideAndroidA(): Promise<void> {
+test('bridgeFuzzPageSideAndroidA', async () => {
   await fuzzPageSide('android', 1);
-}
+});
 
-export async function bridgeFuzzPageSideAndroidB(): Promise<void> {
+test('bridgeFuzzPageSideAndroidB', async () => {
   await fuzzPageSide('android', 2);
-}
+});
 
-export async function bridgeFuzzPageSideIosA(): Promise<void> {
+test('bridgeFuzzPageSideIosA', async () => {
   await fuzzPageSide('ios', 3);
-}
+});
 
-export async function bridgeFuzzPageSideIosB(): Promise<void> {
+test('bridgeFuzzPageSideIosB', async () => {
   await fuzzPageSide('ios', 4);
-}
+});

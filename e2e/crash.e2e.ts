@@ -1,6 +1,7 @@
 /** Uncaught errors in the running app reach the sandbox's crash collector, secrets masked. */
 import assert from 'node:assert/strict';
 
+import { test } from './fixtures';
 import { sandbox, waitForDebug, withPhone } from '../tooling/harness';
 
 interface CollectedReport {
@@ -22,7 +23,7 @@ async function waitForReport(message: RegExp): Promise<CollectedReport> {
   }
 }
 
-export async function uncaughtErrorsReachTheCollectorAndTheAppKeepsRunning(): Promise<void> {
+test('uncaughtErrorsReachTheCollectorAndTheAppKeepsRunning', async () => {
   await withPhone(async ({ app }) => {
     await waitForDebug(app);
     await app.evaluate(() => {
@@ -62,4 +63,4 @@ export async function uncaughtErrorsReachTheCollectorAndTheAppKeepsRunning(): Pr
       .first()
       .waitFor();
   });
-}
+});

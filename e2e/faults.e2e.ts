@@ -15,6 +15,7 @@
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 
+import { test } from './fixtures';
 import { appFrame, sandbox, withPhone } from '../tooling/harness';
 
 const FULL = process.env.FAULTS_FULL === '1';
@@ -23,9 +24,26 @@ const TICKET = '/getTicket';
 const LOGIN = '/app/merchant/login';
 const ADMIN = { name: '13800138000', password: 'Orlivo@2024' };
 
-/** The API client's receive time-out (connect and send ones cannot be provoked from here). */
-const RECEIVE_TIMEOUT_MS = 10_000;
-const PAST_RECEIVE_TIMEOUT_MS = RECEIVE_TIMEOUT_MS + 1500;
+/**
+ * A delay past the API client's receive time-out (connect and send ones cannot be provoked
+ * from here): past the build's own, which the browser tests' build shortens to a few seconds.
+ */
+const PAST_RECEIVE_TIMEOUT = { kind: 'delay', pastReceiveTimeout: true } as const;
+let receiveTimeoutMs = 10_000;
+
+/** The build's receive time-out, as the sandbox says the build it serves was made. */
+async function readReceiveTimeout(): Promise<number> {
+  const answer = await sandbox().app.inject({ method: 'GET', url: '/sandbox/build' });
+  const ms = (answer.json() as { apiReceiveTimeoutMs?: unknown }).apiReceiveTimeoutMs;
+  return typeof ms === 'number' ? ms : 10_000;
+}
+
+/** A delay past the time-out is set 1.5 s past the build's own. */
+function withDelays(faults: Fault[]): Fault[] {
+  return faults.map(({ pastReceiveTimeout, ...fault }) =>
+    pastReceiveTimeout === true ? { ...fault, ms: receiveTimeoutMs + 1500 } : fault,
+  );
+}
 
 const TIMEOUT = '服务器异常，请稍后重试！';
 const NO_RESPONSE = '网络异常';
@@ -97,7 +115,7 @@ function commonCases(path: string): FaultCase[] {
     at(
       path,
       'delay before the headers, past the receive time-out',
-      [{ kind: 'delay', ms: PAST_RECEIVE_TIMEOUT_MS }],
+      [PAST_RECEIVE_TIMEOUT],
       { toast: TIMEOUT },
       // One time-out in the short form; the ticket fetch's own in the full one.
       { full: path === TICKET },
@@ -105,7 +123,7 @@ function commonCases(path: string): FaultCase[] {
     at(
       path,
       'delay in the middle of the body, past the receive time-out',
-      [{ kind: 'delay', ms: PAST_RECEIVE_TIMEOUT_MS, phase: 'midBody' }],
+      [{ ...PAST_RECEIVE_TIMEOUT, phase: 'midBody' }],
       { toast: TIMEOUT },
       { full: true },
     ),
@@ -356,7 +374,7 @@ async function markToastsSeen(app: Frame): Promise<void> {
 }
 
 async function expectOutcome(app: Frame, outcome: Outcome): Promise<void> {
-  const wait = PAST_RECEIVE_TIMEOUT_MS + 5000;
+  const wait = receiveTimeoutMs + 1500 + 5000;
   if ('toast' in outcome) {
     const toast = app.locator(FRESH_TOAST);
     await toast.waitFor({ timeout: wait });
@@ -426,7 +444,7 @@ async function runCase(app: Frame, c: FaultCase, pageErrors: () => string[]): Pr
   await markToastsSeen(app);
   await admin('DELETE', '/requests');
   const crashesBefore = await crashReports();
-  await admin('POST', '/faults', c.faults);
+  await admin('POST', '/faults', withDelays(c.faults));
   const tappedAt = Date.now();
   await signIn(app);
   await expectOutcome(app, c.outcome);
@@ -467,6 +485,7 @@ interface CaseResult {
  */
 async function runTable(cases: FaultCase[], ticketPeriodSec: number): Promise<void> {
   const chosen = cases.filter((c) => FULL || !c.full);
+  receiveTimeoutMs = await readReceiveTimeout();
   await admin('POST', '/reset');
   await admin('POST', '/ticket-period', { validPeriodSec: ticketPeriodSec });
   const results: CaseResult[] = [];
@@ -509,18 +528,18 @@ async function runTable(cases: FaultCase[], ticketPeriodSec: number): Promise<vo
 
 // Four tests of a table each, so that each stays well inside the runner's time limit.
 
-export async function faultsOnTheTicketEndpointDuringSignIn(): Promise<void> {
+test('faultsOnTheTicketEndpointDuringSignIn', async () => {
   await runTable(commonCases(TICKET), 0);
-}
+});
 
-export async function ticketAnswersTheClientCannotUse(): Promise<void> {
+test('ticketAnswersTheClientCannotUse', async () => {
   await runTable(TICKET_CASES, 0);
-}
+});
 
-export async function faultsOnTheSignInEndpoint(): Promise<void> {
+test('faultsOnTheSignInEndpoint', async () => {
   await runTable(commonCases(LOGIN), 600);
-}
+});
 
-export async function signInAnswersThatEndTheSessionOrOpenNone(): Promise<void> {
+test('signInAnswersThatEndTheSessionOrOpenNone', async () => {
   await runTable(LOGIN_CASES, 600);
-}
+});

@@ -11,6 +11,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
+import { test } from './fixtures';
+import { resetSandbox } from './steps';
 import { DEFAULT_QR_CONTENT, qrVideo } from '../tooling/qrVideo';
 import {
   ARTIFACTS_DIR,
@@ -26,15 +28,6 @@ const START_TITLE = 'Orlivo 代理商首页';
 const CAMERA_DENIED = '请在"设置-应用-Orlivo-权限"中开启相机权限，允许Orlivo访问你的相机';
 
 type MerchantPage = { merchantPage?: { ready: boolean; received: unknown[] } };
-
-async function resetSandbox(upgrade: Record<string, string> = {}): Promise<void> {
-  await sandbox().app.inject({ method: 'POST', url: '/sandbox/admin/reset' });
-  await sandbox().app.inject({
-    method: 'POST',
-    url: '/sandbox/admin/upgrade',
-    payload: { mode: 'none', download: 'normal', ...upgrade },
-  });
-}
 
 async function routes(app: Frame): Promise<string[]> {
   return app.evaluate(() => window.orlivoDebug!.navigation!.routes());
@@ -88,7 +81,7 @@ async function preAnswer(page: Page, kind: string, answer: string): Promise<void
   await page.getByTestId(`permission-answer-${kind}`).selectOption(answer);
 }
 
-export async function startPageLoadsWithItsQueryAndReadsTheDevice(): Promise<void> {
+test('startPageLoadsWithItsQueryAndReadsTheDevice', async () => {
   await resetSandbox();
   await withPhone(async ({ page, app }) => {
     const h5 = await signIn(page, app);
@@ -121,9 +114,9 @@ export async function startPageLoadsWithItsQueryAndReadsTheDevice(): Promise<voi
     );
     assert.match((await answer.textContent())!, /appVersionName: 1\.0\.0/);
   });
-}
+});
 
-export async function pageSetsTheBarAndAnswersItsAction(): Promise<void> {
+test('pageSetsTheBarAndAnswersItsAction', async () => {
   await resetSandbox();
   await withPhone(async ({ page, app }) => {
     const h5 = await signIn(page, app);
@@ -148,9 +141,9 @@ export async function pageSetsTheBarAndAnswersItsAction(): Promise<void> {
       "the page's h5Callback",
     );
   });
-}
+});
 
-export async function statusBarIconsFollowTheScreenOnTop(): Promise<void> {
+test('statusBarIconsFollowTheScreenOnTop', async () => {
   for (const os of ['android', 'ios'] as const) {
     await resetSandbox();
     await withPhone(
@@ -174,9 +167,9 @@ export async function statusBarIconsFollowTheScreenOnTop(): Promise<void> {
       { os },
     );
   }
-}
+});
 
-export async function anOfflineStartSaysSoOnceAndLoadsWhenTheNetworkReturns(): Promise<void> {
+test('anOfflineStartSaysSoOnceAndLoadsWhenTheNetworkReturns', async () => {
   for (const os of ['android', 'ios'] as const) {
     await resetSandbox();
     await withPhone(
@@ -212,9 +205,9 @@ export async function anOfflineStartSaysSoOnceAndLoadsWhenTheNetworkReturns(): P
       { os },
     );
   }
-}
+});
 
-export async function historyStepsBackThenTheExitQuestion(): Promise<void> {
+test('historyStepsBackThenTheExitQuestion', async () => {
   await resetSandbox();
   await withPhone(async ({ page, app }) => {
     const h5 = await signIn(page, app);
@@ -241,9 +234,9 @@ export async function historyStepsBackThenTheExitQuestion(): Promise<void> {
     await app.getByText('确认').click();
     await page.getByTestId('app-closed').waitFor({ state: 'visible' });
   });
-}
+});
 
-export async function opensAnotherPageAndComesBack(): Promise<void> {
+test('opensAnotherPageAndComesBack', async () => {
   await resetSandbox();
   await withPhone(async ({ page, app }) => {
     const h5 = await signIn(page, app);
@@ -256,9 +249,9 @@ export async function opensAnotherPageAndComesBack(): Promise<void> {
     await eventually(() => routes(app), ['/splash'], 'back on the home page');
     await app.getByTestId('home-page').waitFor();
   });
-}
+});
 
-export async function signsOutThroughTheBridgeAndTheLogoutAddress(): Promise<void> {
+test('signsOutThroughTheBridgeAndTheLogoutAddress', async () => {
   await resetSandbox();
   await withPhone(async ({ page, app }) => {
     let h5 = await signIn(page, app);
@@ -276,7 +269,7 @@ export async function signsOutThroughTheBridgeAndTheLogoutAddress(): Promise<voi
     await eventually(() => app.getByTestId('login-page').count(), 1, 'one login screen');
     await app.getByTestId('home-page').waitFor({ state: 'detached' });
   });
-}
+});
 
 async function fakeCamera(content: string): Promise<string[]> {
   await mkdir(ARTIFACTS_DIR, { recursive: true });
@@ -289,7 +282,7 @@ async function fakeCamera(content: string): Promise<string[]> {
   ];
 }
 
-export async function scansWithTheFakeCamera(): Promise<void> {
+test('scansWithTheFakeCamera', async () => {
   await resetSandbox();
   await withPhone(
     async ({ page, app }) => {
@@ -309,10 +302,10 @@ export async function scansWithTheFakeCamera(): Promise<void> {
     },
     { chromiumArgs: await fakeCamera(DEFAULT_QR_CONTENT) },
   );
-}
+});
 
 /** Without a camera in front of a code, the album is the way: a picture without one. */
-export async function scansAnAlbumPictureWithoutACode(): Promise<void> {
+test('scansAnAlbumPictureWithoutACode', async () => {
   await resetSandbox();
   await withPhone(async ({ page, app }) => {
     const h5 = await signIn(page, app);
@@ -339,9 +332,9 @@ export async function scansAnAlbumPictureWithoutACode(): Promise<void> {
     );
     await eventually(() => routes(app), ['/splash'], 'closed after the album result');
   });
-}
+});
 
-export async function aRefusedCameraShowsTheAlertAndAnswersNothing(): Promise<void> {
+test('aRefusedCameraShowsTheAlertAndAnswersNothing', async () => {
   await resetSandbox();
   await withPhone(async ({ page, app }) => {
     const h5 = await signIn(page, app);
@@ -352,9 +345,9 @@ export async function aRefusedCameraShowsTheAlertAndAnswersNothing(): Promise<vo
     assert.equal(await h5.locator('#scanQr-answer').textContent(), '');
     assert.deepEqual(await routes(app), ['/splash']);
   });
-}
+});
 
-export async function savesThePagesPictureToTheGallery(): Promise<void> {
+test('savesThePagesPictureToTheGallery', async () => {
   await resetSandbox();
   await withPhone(async ({ page, app }) => {
     const h5 = await signIn(page, app);
@@ -374,7 +367,7 @@ export async function savesThePagesPictureToTheGallery(): Promise<void> {
     await page.waitForTimeout(300);
     await screenshot(page, 'home-saved-receipt');
   });
-}
+});
 
 /** Downloads of the package the sandbox has seen begin, over every test so far. */
 async function downloadsStarted(): Promise<number> {
@@ -382,7 +375,7 @@ async function downloadsStarted(): Promise<number> {
   return (JSON.parse(state.body) as { downloadsStarted: number }).downloadsStarted;
 }
 
-export async function anOrdinaryUpdateDownloadsToTheInstaller(): Promise<void> {
+test('anOrdinaryUpdateDownloadsToTheInstaller', async () => {
   await resetSandbox({ mode: 'ordinary', download: 'slow' });
   const before = await downloadsStarted();
   await withPhone(async ({ page, app }) => {
@@ -405,9 +398,9 @@ export async function anOrdinaryUpdateDownloadsToTheInstaller(): Promise<void> {
     await app.getByTestId('update-dialog').waitFor({ state: 'detached' });
     assert.equal((await downloadsStarted()) - before, 1);
   });
-}
+});
 
-export async function aForcedUpdateCannotBeClosed(): Promise<void> {
+test('aForcedUpdateCannotBeClosed', async () => {
   await resetSandbox({ mode: 'forced' });
   await withPhone(async ({ page, app }) => {
     await signIn(page, app);
@@ -419,9 +412,9 @@ export async function aForcedUpdateCannotBeClosed(): Promise<void> {
     assert.equal(await app.getByTestId('update-dialog').count(), 1);
     assert.deepEqual(await routes(app), ['/splash', 'UpdateDialog']);
   });
-}
+});
 
-export async function aForcedUpdateComesBackWhenTheInstallerIsCancelled(): Promise<void> {
+test('aForcedUpdateComesBackWhenTheInstallerIsCancelled', async () => {
   await resetSandbox({ mode: 'forced' });
   await withPhone(async ({ page, app }) => {
     await preAnswer(page, 'storage', 'grant');
@@ -442,9 +435,9 @@ export async function aForcedUpdateComesBackWhenTheInstallerIsCancelled(): Promi
     await app.getByTestId('update-button').click();
     await page.getByTestId('installer').waitFor({ timeout: 20_000 });
   });
-}
+});
 
-export async function aFailedDownloadSaysWhyAndStartsAgain(): Promise<void> {
+test('aFailedDownloadSaysWhyAndStartsAgain', async () => {
   await resetSandbox({ mode: 'forced', download: 'fail' });
   const before = await downloadsStarted();
   await withPhone(async ({ page, app }) => {
@@ -464,4 +457,4 @@ export async function aFailedDownloadSaysWhyAndStartsAgain(): Promise<void> {
     await page.getByTestId('installer').waitFor({ timeout: 20_000 });
     assert.equal((await downloadsStarted()) - before, 2);
   });
-}
+});

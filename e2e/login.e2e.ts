@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 
+import { test } from './fixtures';
 import { appFrame, sandbox, screenshot, waitForDebug, withPhone } from '../tooling/harness';
 import {
   CONSENT_START,
@@ -70,7 +71,7 @@ async function merchantPage(page: Page, app: Frame): Promise<Frame> {
   }
 }
 
-export async function firstStartShowsConsentOverLoginAndBackDoesNothing(): Promise<void> {
+test('firstStartShowsConsentOverLoginAndBackDoesNothing', async () => {
   await resetSandbox();
   await withPhone(async ({ page, app }) => {
     await started(app);
@@ -90,9 +91,9 @@ export async function firstStartShowsConsentOverLoginAndBackDoesNothing(): Promi
     await app.getByText(CONSENT_START).waitFor();
     assert.deepEqual(await routes(app), ['/', 'PrivacyDialog']);
   });
-}
+});
 
-export async function disagreeThenUnderstoodStoresNothingAndExitCloses(): Promise<void> {
+test('disagreeThenUnderstoodStoresNothingAndExitCloses', async () => {
   await resetSandbox();
   await withPhone(async ({ page, app }) => {
     await started(app);
@@ -117,9 +118,9 @@ export async function disagreeThenUnderstoodStoresNothingAndExitCloses(): Promis
     await started(third);
     await consentDialog(third);
   });
-}
+});
 
-export async function privacyPolicyOpensAboveTheDialogAndBackReturnsToIt(): Promise<void> {
+test('privacyPolicyOpensAboveTheDialogAndBackReturnsToIt', async () => {
   await resetSandbox();
   await withPhone(async ({ page, app }) => {
     await started(app);
@@ -132,9 +133,9 @@ export async function privacyPolicyOpensAboveTheDialogAndBackReturnsToIt(): Prom
     await eventually(() => routes(app), ['/', 'PrivacyDialog'], 'back to the dialog');
     await app.getByText(CONSENT_START).waitFor();
   });
-}
+});
 
-export async function administratorSignsInStaysSignedInAcrossLaunchesAndSignsOut(): Promise<void> {
+test('administratorSignsInStaysSignedInAcrossLaunchesAndSignsOut', async () => {
   await resetSandbox();
   await withPhone(async ({ page, app }) => {
     await started(app);
@@ -181,9 +182,9 @@ export async function administratorSignsInStaysSignedInAcrossLaunchesAndSignsOut
     const again = await closeAndLaunch(page);
     await again.getByTestId('login-page').waitFor();
   });
-}
+});
 
-export async function operatorSignsInWithLoginTypeTwo(): Promise<void> {
+test('operatorSignsInWithLoginTypeTwo', async () => {
   await resetSandbox();
   await withPhone(async ({ page, app }) => {
     await started(app);
@@ -203,9 +204,9 @@ export async function operatorSignsInWithLoginTypeTwo(): Promise<void> {
       [[OPERATOR.name, '2']],
     );
   });
-}
+});
 
-export async function wrongPasswordShowsTheServersMessageAndGivesTheScreenBack(): Promise<void> {
+test('wrongPasswordShowsTheServersMessageAndGivesTheScreenBack', async () => {
   await resetSandbox();
   await withPhone(async ({ app }) => {
     await started(app);
@@ -230,9 +231,9 @@ export async function wrongPasswordShowsTheServersMessageAndGivesTheScreenBack()
     await app.getByText('必须是邮箱或手机号～').waitFor();
     assert.equal(sandbox().merchantApi.account.sessions().length, 0);
   });
-}
+});
 
-export async function anExpiredSessionFoundAtStartShowsTheAlertAndLandsOnLogin(): Promise<void> {
+test('anExpiredSessionFoundAtStartShowsTheAlertAndLandsOnLogin', async () => {
   await resetSandbox();
   await withPhone(async ({ page, app }) => {
     await started(app);
@@ -249,4 +250,4 @@ export async function anExpiredSessionFoundAtStartShowsTheAlertAndLandsOnLogin()
     await eventually(() => routes(relaunched), ['/splash'], 'a fresh splash page alone');
     await relaunched.getByTestId('home-page').waitFor({ state: 'detached' });
   });
-}
+});

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 
+import { test } from './fixtures';
 import { appFrame, sandbox, screenshot, waitForDebug, withPhone } from '../tooling/harness';
 
 type Handles = {
@@ -33,7 +34,7 @@ async function signIn(app: Frame): Promise<void> {
  * Seeds 5 and 7: a permission question open when the app was closed stayed over the next
  * app's screen, and held back every later sheet (they take turns).
  */
-export async function aQuestionOpenWhenTheAppEndsGoesWithIt(): Promise<void> {
+test('aQuestionOpenWhenTheAppEndsGoesWithIt', async () => {
   await withPhone(async ({ page, app }) => {
     await waitForDebug(app);
     await app.waitForFunction(() => (window as Handles).orlivoDebug?.devices !== undefined);
@@ -57,14 +58,14 @@ export async function aQuestionOpenWhenTheAppEndsGoesWithIt(): Promise<void> {
     await page.getByTestId('permission-allow').click();
     assert.equal(await answer, 'granted');
   });
-}
+});
 
 /**
  * Seeds 5 and 7: a cold start with the network off left the home page's container under its
  * white cover for good, since the host failed the first page before the app listened on the
  * view's channel. The error page now shows, and a tap loads the page once the network is back.
  */
-export async function aColdStartOfflineShowsTheErrorPageAndRecovers(): Promise<void> {
+test('aColdStartOfflineShowsTheErrorPageAndRecovers', async () => {
   await sandbox().app.inject({ method: 'POST', url: '/sandbox/admin/reset' });
   await withPhone(
     async ({ page, app }) => {
@@ -86,4 +87,4 @@ export async function aColdStartOfflineShowsTheErrorPageAndRecovers(): Promise<v
     },
     { os: 'ios' },
   );
-}
+});

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import type { Frame } from 'playwright-core';
 
+import { test } from './fixtures';
 import { screenshot, waitForDebug, withPhone } from '../tooling/harness';
 
 async function overlaysReady(app: Frame): Promise<void> {
@@ -22,7 +23,7 @@ async function testIdAt(app: Frame, fx: number, fy: number): Promise<string | nu
   );
 }
 
-export async function toastShowsNearTheBottomAndGoes(): Promise<void> {
+test('toastShowsNearTheBottomAndGoes', async () => {
   await withPhone(async ({ page, app }) => {
     await overlaysReady(app);
     await app.evaluate(() => window.orlivoDebug!.overlays!.toast('网络异常，请稍后重试'));
@@ -46,9 +47,9 @@ export async function toastShowsNearTheBottomAndGoes(): Promise<void> {
     await app.getByTestId('qx-toast-icon-error').waitFor({ state: 'visible' });
     await screenshot(app.getByTestId('qx-toast'), 'overlay-toast-error');
   });
-}
+});
 
-export async function alertStaysUntilItsActionIsTapped(): Promise<void> {
+test('alertStaysUntilItsActionIsTapped', async () => {
   for (const os of ['android', 'ios'] as const) {
     await withPhone(
       async ({ page, app }) => {
@@ -81,9 +82,9 @@ export async function alertStaysUntilItsActionIsTapped(): Promise<void> {
       { os },
     );
   }
-}
+});
 
-export async function loadingCoversTheApp(): Promise<void> {
+test('loadingCoversTheApp', async () => {
   await withPhone(async ({ page, app }) => {
     await overlaysReady(app);
     await app.evaluate(() => window.orlivoDebug!.overlays!.loading(true));
@@ -107,4 +108,4 @@ export async function loadingCoversTheApp(): Promise<void> {
     await app.evaluate(() => window.orlivoDebug!.overlays!.loading(false));
     await box.waitFor({ state: 'detached' });
   });
-}
+});

@@ -1,6 +1,7 @@
 /** The simulated phone page as a newcomer meets it after `npm start`. */
 import assert from 'node:assert/strict';
 
+import { test } from './fixtures';
 import { startSandbox } from '../tooling/sandbox';
 import {
   appFrame,
@@ -11,7 +12,7 @@ import {
   withPhone,
 } from '../tooling/harness';
 
-export async function phoneFitsA1280x720WindowAndNamesItsBuild(): Promise<void> {
+test('phoneFitsA1280x720WindowAndNamesItsBuild', async () => {
   await withPhone(
     async ({ page, app }) => {
       await waitForDebug(app);
@@ -26,9 +27,9 @@ export async function phoneFitsA1280x720WindowAndNamesItsBuild(): Promise<void> 
     },
     { viewport: { width: 1280, height: 720 } },
   );
-}
+});
 
-export async function debugActionsAreButtons(): Promise<void> {
+test('debugActionsAreButtons', async () => {
   await withPhone(async ({ page, app }) => {
     await waitForDebug(app);
     await app.waitForFunction(() => window.orlivoDebug?.overlays !== undefined);
@@ -45,9 +46,9 @@ export async function debugActionsAreButtons(): Promise<void> {
     const abilities = await page.getByTestId('abilities').locator('li').count();
     assert.ok(abilities >= 3, `the page lists what the app does (${abilities})`);
   });
-}
+});
 
-export async function appConsoleHasNoHotReloadErrors(): Promise<void> {
+test('appConsoleHasNoHotReloadErrors', async () => {
   await withPhone(async ({ app, page, consoleLines }) => {
     await waitForDebug(app);
     await page.waitForTimeout(1500);
@@ -56,9 +57,9 @@ export async function appConsoleHasNoHotReloadErrors(): Promise<void> {
     );
     assert.deepEqual(socketLines, []);
   });
-}
+});
 
-export async function notBuiltPageStaysClearOfTheStatusBar(): Promise<void> {
+test('notBuiltPageStaysClearOfTheStatusBar', async () => {
   const empty = await startSandbox({ port: 0 });
   const context = await browser().newContext({ viewport: { width: 1440, height: 980 } });
   try {
@@ -80,4 +81,4 @@ export async function notBuiltPageStaysClearOfTheStatusBar(): Promise<void> {
     await context.close();
     await empty.close();
   }
-}
+});

@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import type { Frame } from 'playwright-core';
 
+import { test } from './fixtures';
 import { sandbox, screenshot, waitForDebug, withPhone, type PhoneOs } from '../tooling/harness';
 import { agree, eventually, resetSandbox, routes, signIn } from './steps';
 
@@ -121,10 +122,10 @@ async function sentCodes(expected: number, what: string): Promise<void> {
   assert.equal(codes.length, expected, what);
 }
 
-export async function resetsThePasswordAndSignsInWithItAndroid(): Promise<void> {
+test('resetsThePasswordAndSignsInWithItAndroid', async () => {
   await resetAndSignIn('android');
-}
+});
 
-export async function resetsThePasswordAndSignsInWithItIos(): Promise<void> {
+test('resetsThePasswordAndSignsInWithItIos', async () => {
   await resetAndSignIn('ios');
-}
+});

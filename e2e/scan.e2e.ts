@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { test } from './fixtures';
 import { ALBUM } from '../tooling/sandbox';
 import { DEFAULT_QR_CONTENT, qrVideo } from '../tooling/qrVideo';
 import { ARTIFACTS_DIR, screenshot, trafficRow, waitForDebug, withPhone } from '../tooling/harness';
@@ -75,7 +76,7 @@ async function fakeCamera(content: string): Promise<string[]> {
   ];
 }
 
-export async function scansTheFakeCamerasQrCode(): Promise<void> {
+test('scansTheFakeCamerasQrCode', async () => {
   await withPhone(
     async ({ page, app }) => {
       await scanHandle(app);
@@ -124,10 +125,10 @@ export async function scansTheFakeCamerasQrCode(): Promise<void> {
     },
     { chromiumArgs: await fakeCamera(DEFAULT_QR_CONTENT) },
   );
-}
+});
 
 /** iOS searches only the middle 0.7 of the picture; a code held there is still read. */
-export async function scansOnTheIosPhoneToo(): Promise<void> {
+test('scansOnTheIosPhoneToo', async () => {
   const content = 'ORLIVO-IOS-SCAN-0002';
   await withPhone(
     async ({ app }) => {
@@ -142,7 +143,7 @@ export async function scansOnTheIosPhoneToo(): Promise<void> {
     },
     { os: 'ios', chromiumArgs: await fakeCamera(content) },
   );
-}
+});
 
 function pickAndParse(app: Frame): Promise<Outcome> {
   return app.evaluate(() => (window as Handles).orlivoDebug!.scan!.pickAndParse());
@@ -157,7 +158,7 @@ async function choose(page: Page, name: string | null): Promise<void> {
   await sheet.waitFor({ state: 'detached' });
 }
 
-export async function parsesAlbumPictures(): Promise<void> {
+test('parsesAlbumPictures', async () => {
   await withPhone(async ({ page, app }) => {
     await scanHandle(app);
     for (const entry of ALBUM) {
@@ -190,7 +191,7 @@ export async function parsesAlbumPictures(): Promise<void> {
       .first()
       .waitFor();
   });
-}
+});
 
 const devices = (app: Frame) => ({
   request: (kind: string) =>
@@ -199,7 +200,7 @@ const devices = (app: Frame) => ({
     app.evaluate((k) => (window as Handles).orlivoDebug!.devices!.permissionStatus(k), kind),
 });
 
-export async function permissionsAreAskedAndAnsweredInThePhone(): Promise<void> {
+test('permissionsAreAskedAndAnsweredInThePhone', async () => {
   await withPhone(async ({ page, app }) => {
     await waitForDebug(app);
     const { request, status } = devices(app);
@@ -251,7 +252,7 @@ export async function permissionsAreAskedAndAnsweredInThePhone(): Promise<void> 
     assert.deepEqual(await both, ['granted', 'granted']);
     assert.equal(await prompt.count(), 0);
   });
-}
+});
 
 function png(width: number, height: number): number[] {
   const image = new PNG({ width, height });
@@ -259,7 +260,7 @@ function png(width: number, height: number): number[] {
   return Array.from(PNG.sync.write(image));
 }
 
-export async function picturesReachTheGalleryAndPackagesTheInstaller(): Promise<void> {
+test('picturesReachTheGalleryAndPackagesTheInstaller', async () => {
   await withPhone(async ({ page, app }) => {
     await waitForDebug(app);
     const dirs = await app.evaluate(() => (window as Handles).orlivoDebug!.devices!.directories());
@@ -312,4 +313,4 @@ export async function picturesReachTheGalleryAndPackagesTheInstaller(): Promise<
     );
     assert.equal(missing.ok, false);
   });
-}
+});

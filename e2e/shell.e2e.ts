@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 
+import { test } from './fixtures';
 import { appFrame, screenshot, trafficRow, waitForDebug, withPhone } from '../tooling/harness';
 
 async function appStarted(app: Frame): Promise<void> {
@@ -28,7 +29,7 @@ async function readout(page: Page): Promise<string> {
   return (await page.getByTestId('device-readout').textContent()) ?? '';
 }
 
-export async function drivesTheAppThroughThePhone(): Promise<void> {
+test('drivesTheAppThroughThePhone', async () => {
   await withPhone(async ({ page, app: androidApp }) => {
     await appStarted(androidApp);
     assert.equal(await androidApp.evaluate(() => window.orlivoDebug!.os), 'android');
@@ -120,9 +121,9 @@ export async function drivesTheAppThroughThePhone(): Promise<void> {
 
     await screenshot(page, 'shell');
   });
-}
+});
 
-export async function exitShowsClosedAppAndRelaunches(): Promise<void> {
+test('exitShowsClosedAppAndRelaunches', async () => {
   await withPhone(async ({ page, app }) => {
     await appStarted(app);
     await ping(app, 'first launch');
@@ -148,9 +149,9 @@ export async function exitShowsClosedAppAndRelaunches(): Promise<void> {
     assert.match(texts[0] ?? '', /second launch/);
     assert.match(texts[1] ?? '', /first launch/);
   });
-}
+});
 
-export async function systemUiStyleIsDrawnAndBadColoursIgnored(): Promise<void> {
+test('systemUiStyleIsDrawnAndBadColoursIgnored', async () => {
   await withPhone(async ({ page, app }) => {
     await appStarted(app);
     const style = (statusBarIcons: string, navigationBarColor: string) =>
@@ -174,7 +175,7 @@ export async function systemUiStyleIsDrawnAndBadColoursIgnored(): Promise<void> 
     assert.equal(await page.getByTestId('status-bar').getAttribute('data-icons'), 'light');
     assert.equal(await navColour(), 'rgb(255, 0, 0)');
   });
-}
+});
 
 async function routes(app: Frame): Promise<string> {
   return (await app.evaluate(() => window.orlivoDebug!.navigation!.routes())).join(' ');
@@ -257,10 +258,10 @@ async function navigateAndStepBack(os: 'android' | 'ios'): Promise<void> {
   );
 }
 
-export async function navigatesAndStepsBackWithThePhonesBack(): Promise<void> {
+test('navigatesAndStepsBackWithThePhonesBack', async () => {
   await navigateAndStepBack('android');
-}
+});
 
-export async function navigatesAndStepsBackOnIos(): Promise<void> {
+test('navigatesAndStepsBackOnIos', async () => {
   await navigateAndStepBack('ios');
-}
+});

@@ -9,9 +9,18 @@ import { sandbox } from '../tooling/harness';
 
 export const CONSENT_START = '欢迎使用Orlivo';
 
-/** Puts the sandbox's accounts, codes and sessions back as they were at its start. */
-export async function resetSandbox(): Promise<void> {
+/**
+ * Puts the sandbox's accounts, codes, sessions and faults back as they were at its start, and
+ * its upgrade service to no offer and a normal download (or to the settings given): a worker's
+ * sandbox serves one test after another, in any order.
+ */
+export async function resetSandbox(upgrade: Record<string, string> = {}): Promise<void> {
   await sandbox().app.inject({ method: 'POST', url: '/sandbox/admin/reset' });
+  await sandbox().app.inject({
+    method: 'POST',
+    url: '/sandbox/admin/upgrade',
+    payload: { mode: 'none', download: 'normal', ...upgrade },
+  });
 }
 
 /** The app navigator's route names, bottom first. */

@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 
+import { test } from './fixtures';
 import { screenshot, waitForDebug, withPhone, type PhoneOs } from '../tooling/harness';
 import { eventually, routes } from './steps';
 
@@ -77,15 +78,15 @@ async function stepsBackThroughTheHistory(os: PhoneOs): Promise<void> {
   );
 }
 
-export async function webPageStepsBackThroughItsHistoryAndroid(): Promise<void> {
+test('webPageStepsBackThroughItsHistoryAndroid', async () => {
   await stepsBackThroughTheHistory('android');
-}
+});
 
-export async function webPageStepsBackThroughItsHistoryIos(): Promise<void> {
+test('webPageStepsBackThroughItsHistoryIos', async () => {
   await stepsBackThroughTheHistory('ios');
-}
+});
 
-export async function webPageClosesAtOnceByItsCross(): Promise<void> {
+test('webPageClosesAtOnceByItsCross', async () => {
   await withPhone(async ({ page, app, sandbox }) => {
     const below = await openWebPage(app, `${sandbox.url}/sandbox/pages/webview.html`);
     const first = await webFrame(page, app, 'webview.html');
@@ -94,4 +95,4 @@ export async function webPageClosesAtOnceByItsCross(): Promise<void> {
     await app.getByTestId('web-page-close').click();
     await eventually(() => routes(app), below, 'the cross leaves with the history');
   });
-}
+});

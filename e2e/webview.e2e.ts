@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 
+import { test } from './fixtures';
 import { screenshot, waitForDebug, withPhone } from '../tooling/harness';
 import { TRACKED_VIEW_SETTINGS as SETTINGS } from '../src/platform/testing/webViewSettings';
 
@@ -99,7 +100,7 @@ async function pause(ms: number): Promise<void> {
   await new Promise((r) => setTimeout(r, ms));
 }
 
-export async function loadsPagesEvaluatesAndStepsBack(): Promise<void> {
+test('loadsPagesEvaluatesAndStepsBack', async () => {
   await withPhone(async ({ page, app, sandbox }) => {
     const first = pageUrl(sandbox.url, 'webview.html');
     const view = await View.open(app, page, first);
@@ -148,9 +149,9 @@ export async function loadsPagesEvaluatesAndStepsBack(): Promise<void> {
     }
     await screenshot(page, 'webview-host-page');
   });
-}
+});
 
-export async function evaluatesAsIosGivesIt(): Promise<void> {
+test('evaluatesAsIosGivesIt', async () => {
   await withPhone(
     async ({ page, app, sandbox }) => {
       const view = await View.open(app, page, pageUrl(sandbox.url, 'webview.html'));
@@ -165,9 +166,9 @@ export async function evaluatesAsIosGivesIt(): Promise<void> {
     },
     { os: 'ios' },
   );
-}
+});
 
-export async function pageNavigationsWaitForTheAppsDecision(): Promise<void> {
+test('pageNavigationsWaitForTheAppsDecision', async () => {
   await withPhone(async ({ page, app, sandbox }) => {
     const first = pageUrl(sandbox.url, 'webview.html');
     const next = pageUrl(sandbox.url, 'webview-next.html?from=test');
@@ -207,9 +208,9 @@ export async function pageNavigationsWaitForTheAppsDecision(): Promise<void> {
     // The page's own link is a history step back in the view.
     assert.deepEqual(await view.invoke('canGoBack'), { value: true });
   });
-}
+});
 
-export async function hiddenFrameSignalsAndAppSchemesReachTheApp(): Promise<void> {
+test('hiddenFrameSignalsAndAppSchemesReachTheApp', async () => {
   await withPhone(async ({ page, app, sandbox, consoleLines }) => {
     const first = pageUrl(sandbox.url, 'webview.html');
     const view = await View.open(app, page, first);
@@ -245,9 +246,9 @@ export async function hiddenFrameSignalsAndAppSchemesReachTheApp(): Promise<void
       consoleLines.join('\n'),
     );
   });
-}
+});
 
-export async function loadErrorsCarryAndroidCodes(): Promise<void> {
+test('loadErrorsCarryAndroidCodes', async () => {
   await withPhone(async ({ page, app, sandbox }) => {
     const first = pageUrl(sandbox.url, 'webview.html');
     const view = await View.open(app, page, first);
@@ -286,9 +287,9 @@ export async function loadErrorsCarryAndroidCodes(): Promise<void> {
     assert.equal(refused.args?.errorCode, -6);
     assert.equal(refused.args?.failingUrl, 'http://127.0.0.1:1/');
   });
-}
+});
 
-export async function showsPagesOfAnotherOriginAndRefusesTheirInside(): Promise<void> {
+test('showsPagesOfAnotherOriginAndRefusesTheirInside', async () => {
   await withPhone(async ({ page, app, sandbox }) => {
     // The same sandbox under another host name is another origin.
     const other = pageUrl(sandbox.url.replace('127.0.0.1', 'localhost'), 'webview.html');
@@ -312,7 +313,7 @@ export async function showsPagesOfAnotherOriginAndRefusesTheirInside(): Promise<
       0,
     );
   });
-}
+});
 
 /** A stand-in for the injected bridge object: records the page's calls, answers each callback. */
 const STAND_IN_BRIDGE = `(function () {
@@ -337,7 +338,7 @@ const STAND_IN_BRIDGE = `(function () {
   document.dispatchEvent(ready);
 })();`;
 
-export async function bridgeTestPageCallsHandlersAndShowsAnswers(): Promise<void> {
+test('bridgeTestPageCallsHandlersAndShowsAnswers', async () => {
   await withPhone(async ({ page, app, sandbox }) => {
     const view = await View.open(app, page, pageUrl(sandbox.url, 'bridge.html'));
     await view.next('onPageFinished');
@@ -376,4 +377,4 @@ export async function bridgeTestPageCallsHandlersAndShowsAnswers(): Promise<void
     await frame.getByText('answer from getDeviceInfo: {"answer":"getDeviceInfo"}').waitFor();
     await screenshot(page, 'bridge-test-page');
   });
-}
+});

@@ -1,16 +1,16 @@
 /**
  * Browser-test harness for the app in the simulated phone.
  *
- * A test file is `e2e/<name>.e2e.ts`; every exported async function in it is one test, run
- * by `npm run test:e2e` (`npm run test:e2e -- <part of a name>` runs only matching tests).
- * The runner builds the web app once, starts one sandbox and one Chromium, and hands them
- * to the helpers below:
+ * A test file is `e2e/<name>.e2e.ts`, its tests declared with the `test` of e2e/fixtures.ts
+ * and run by Playwright Test (`npm run test:e2e`; `npm run test:e2e -- <part of a name>` runs
+ * only matching tests). The web app is built once; each worker starts its own sandbox and
+ * Chromium, and before each test the fixture hands them to the helpers below:
  *
- *   export async function loginScreenOpens(): Promise<void> {
+ *   test('loginScreenOpens', async () => {
  *     await withPhone(async ({ page, app }) => {
  *       await app.getByText('登录').waitFor();
  *     }, { os: 'ios' });
- *   }
+ *   });
  *
  * - `withPhone(fn, { os?, viewport?, chromiumArgs? })`: a fresh browser context (empty storage, so a
  *   fresh install), the phone page open, and the app frame loaded. `fn` gets `page` (the
@@ -70,12 +70,12 @@ interface RunState {
 let run: RunState | undefined;
 const openPages = new Set<Page>();
 
-/** Called by the runner. */
+/** Called by the fixture before each test. */
 export function beginTest(state: Omit<RunState, 'failureShots'>): void {
   run = { ...state, failureShots: [] };
 }
 
-/** Called by the runner after each test: screenshots pages left open by a failure, then closes them. */
+/** Called by the fixture after each test: screenshots pages left open by a failure, then closes them. */
 export async function endTest(failed: boolean): Promise<string[]> {
   const shots = run?.failureShots ?? [];
   for (const page of [...openPages]) {
@@ -94,7 +94,7 @@ export async function endTest(failed: boolean): Promise<string[]> {
 }
 
 function current(): RunState {
-  if (!run) throw new Error('The e2e helpers run under e2e/run.ts (npm run test:e2e)');
+  if (!run) throw new Error('The e2e helpers run under Playwright Test (npm run test:e2e)');
   return run;
 }
 
