@@ -7,6 +7,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@platform/memory';
 import { QXSystemUtil } from '@core/util/QXSystemUtil';
 import { ALERT_ROUTE, showAlertOn } from '../QXAlert';
 import { showDialog as showOverlayDialog, resetOverlays } from '../QXOverlayStore';
+import { frames } from './testing/frames';
 import { QXNavigator, QXNavigatorKey } from './QXNavigator';
 import {
   QXNavigatorView,
@@ -39,7 +40,7 @@ const page = (name: string) => [{ name }, <Page key={name} label={name} />] as c
 async function mount(key?: QXNavigatorKey): Promise<void> {
   nav = new QXNavigator({ element: <Page label="home" /> });
   render(<QXNavigatorView navigator={nav} rootKey={key} animated={false} />);
-  await act(async () => {});
+  await frames();
 }
 
 /** Runs a navigation and lets React draw it; a route's future is left unawaited. */
@@ -48,6 +49,7 @@ async function step<T>(fn: () => T): Promise<T extends Promise<unknown> ? void :
   await act(async () => {
     out = fn();
   });
+  await frames();
   return (out instanceof Promise ? undefined : out) as T extends Promise<unknown> ? void : T;
 }
 
@@ -57,6 +59,7 @@ async function opening<T>(fn: () => Promise<T>): Promise<[Promise<T>]> {
   await act(async () => {
     future = fn();
   });
+  await frames();
   return [future];
 }
 
