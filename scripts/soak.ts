@@ -110,6 +110,27 @@ async function main(): Promise<number> {
 
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
+    // A read can land while the merchant page goes on to its next document ("Execution
+    // context was destroyed"): it is tried again, up to 20 times, never taken as an empty
+    // record.
+    const readRecord = async (): Promise<{ n: number; sent: number; answered: number }[]> => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          const merchant = await merchantFrame(fresh);
+          return await merchant.evaluate(
+            () =>
+              JSON.parse(sessionStorage.getItem('soak') || '[]') as {
+                n: number;
+                sent: number;
+                answered: number;
+              }[],
+          );
+        } catch (error) {
+          if (attempt >= 20) throw error;
+          await sleep(100);
+        }
+      }
+    };
     const sample = async (at: number): Promise<Sample> => {
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
@@ -122,19 +143,7 @@ async function main(): Promise<number> {
             () => (window as unknown as { __soakTimers?: () => number }).__soakTimers?.() ?? -1,
           )
         : -1;
-      const merchant = await merchantFrame(fresh).catch(() => null);
-      const record = merchant
-        ? await merchant
-            .evaluate(
-              () =>
-                JSON.parse(sessionStorage.getItem('soak') || '[]') as {
-                  n: number;
-                  sent: number;
-                  answered: number;
-                }[],
-            )
-            .catch(() => [])
-        : [];
+      const record = await readRecord();
       const last = record.at(-1);
       return {
         at,
