@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
+import { test } from './fixtures';
 import { latestBuild } from '../tooling/build';
 import { startSandbox } from '../tooling/sandbox';
 import {
@@ -140,15 +141,15 @@ async function everyCallInTheApp(os: PhoneOs): Promise<void> {
   );
 }
 
-export async function kitExampleRunsEveryCallInTheHomePageOnAndroid(): Promise<void> {
+test('kitExampleRunsEveryCallInTheHomePageOnAndroid', async () => {
   await everyCallInTheApp('android');
-}
+});
 
-export async function kitExampleRunsEveryCallInTheHomePageOnIos(): Promise<void> {
+test('kitExampleRunsEveryCallInTheHomePageOnIos', async () => {
   await everyCallInTheApp('ios');
-}
+});
 
-export async function kitExampleRunsEveryCallInAPlainBrowserWithTheMock(): Promise<void> {
+test('kitExampleRunsEveryCallInAPlainBrowserWithTheMock', async () => {
   const context = await browser().newContext({ viewport: { width: 420, height: 820 } });
   try {
     const page = await context.newPage();
@@ -200,14 +201,14 @@ export async function kitExampleRunsEveryCallInAPlainBrowserWithTheMock(): Promi
   } finally {
     await context.close();
   }
-}
+});
 
 /**
  * The live loop, in the app: the developer's page, open in the home page's container, is
  * reloaded when its file changes, and the container lends the new document the bridge again;
  * a page that does not show the changed file stays as it is.
  */
-export async function aDeveloperPageReloadsInTheHomePageWhenItsFileChanges(): Promise<void> {
+test('aDeveloperPageReloadsInTheHomePageWhenItsFileChanges', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'orlivo-kit-live-'));
   const write = (name: string, text: string) =>
     writeFileSync(
@@ -268,4 +269,4 @@ export async function aDeveloperPageReloadsInTheHomePageWhenItsFileChanges(): Pr
     await own.close();
     rmSync(dir, { recursive: true, force: true });
   }
-}
+});
