@@ -397,6 +397,26 @@ describe('a forced update', () => {
     state.dispose();
   });
 
+  it('opens the installer when the app is in front again, for a package that arrived in the background', async () => {
+    jest.spyOn(QXUpgradeService.prototype, 'checkUpgrade').mockResolvedValue();
+    state.start();
+    QXUpgradeService.getInstance().setEndpoint('https://dl.orlivo.test/check');
+    await offer(false);
+    await tapUpgrade();
+    await progress(50, 100);
+    await act(async () => device.platform.emitLifecycle('paused'));
+    await progress(100, 100);
+    await downloads[0]!.finish();
+    // Android 10+ would refuse the installer's start from the background.
+    expect(device.openedFiles).toEqual([]);
+    await act(async () => device.platform.emitLifecycle('resumed'));
+    expect(device.openedFiles).toEqual(['/external/olv.apk']);
+    await act(async () => device.platform.emitLifecycle('paused'));
+    await act(async () => device.platform.emitLifecycle('resumed'));
+    expect(device.openedFiles).toHaveLength(1);
+    state.dispose();
+  });
+
   it('an ordinary update does not come back after the installer', async () => {
     jest.spyOn(QXUpgradeService.prototype, 'checkUpgrade').mockResolvedValue();
     state.start();

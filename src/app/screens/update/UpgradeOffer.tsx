@@ -81,6 +81,10 @@ export class UpgradeOffer {
   private _offer: Offer | null = null;
   private _subscription: { cancel(): void } | null = null;
   private _stopLifecycle: (() => void) | null = null;
+  /** Whether the app is in front, as the lifecycle events last said. */
+  private _inFront = true;
+  /** A package that arrived while the app was in the background, for the installer. */
+  private _pendingInstall: string | null = null;
 
   constructor(private readonly _host: UpgradeOfferHost) {}
 
@@ -92,7 +96,8 @@ export class UpgradeOffer {
     this._subscription = service.upgradeInfoStream.listen((info) => this.onUpgradeInfo(info));
     // Back in front, the app still runs the old version (a new one would have replaced it).
     this._stopLifecycle = platform().lifecycle.subscribe((state) => {
-      if (state === 'resumed') this._offerForcedAgain();
+      this._inFront = state !== 'paused';
+      if (state === 'resumed') void this._resumed();
     });
     void service.checkUpgrade();
   }
@@ -196,6 +201,12 @@ export class UpgradeOffer {
       if (fetched.kind === 'cancelled' || token.isCancelled) return;
       if (fetched.kind === 'failed') {
         failure = fetched.failure;
+        return;
+      }
+      if (!this._inFront) {
+        // Android 10 and later start no activity for an app in the background: the
+        // installer would not appear. It opens when the app is in front again.
+        this._pendingInstall = path;
         return;
       }
       await this._installApk(path);
@@ -354,6 +365,14 @@ export class UpgradeOffer {
       const { feature, apkUrl, forced } = this._offer;
       this.showUpdateDialog(feature, apkUrl, forced);
     }
+  }
+
+  /** In front again: the installer for a package that arrived meanwhile, then the forced offer. */
+  private async _resumed(): Promise<void> {
+    const path = this._pendingInstall;
+    this._pendingInstall = null;
+    if (path) await this._installApk(path);
+    this._offerForcedAgain();
   }
 
   /** A forced offer whose dialog is gone (closed at 100 %) is shown again, waiting. */
