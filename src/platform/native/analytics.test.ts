@@ -5,6 +5,9 @@ import {
   collectorUrl,
   fetchUpload,
   NativeAnalyticsHost,
+  pieceQueueStore,
+  QUEUE_KEY,
+  utf8Length,
   type QueueStore,
   type QueuedCall,
   type UploadOutcome,
@@ -46,7 +49,19 @@ class Collector {
 
 const EVENT = { track_screen_name: 'LoginPage', track_element_id: 'LoginPage' };
 
-function start(store: MemoryStore, collector: Collector, options: { maxQueued?: number } = {}) {
+/** The host last started: what it has still to write is written before the disk is read. */
+let lastHost: NativeAnalyticsHost | null = null;
+
+async function storedCalls(store: MemoryStore): Promise<string[]> {
+  await lastHost?.saved();
+  return store.stored();
+}
+
+function start(
+  store: MemoryStore,
+  collector: Collector,
+  options: { maxQueued?: number; maxBytes?: number; saveDelayMs?: number } = {},
+) {
   let n = 0;
   const logs: string[] = [];
   const router = new ChannelRouter();
@@ -56,6 +71,7 @@ function start(store: MemoryStore, collector: Collector, options: { maxQueued?: 
     newId: () => `${++n}`,
     batchSize: 3,
     batchDelayMs: 100,
+    saveDelayMs: 50,
     retryMs: 1000,
     maxRetryMs: 4000,
     log: (m) => logs.push(m),
@@ -63,6 +79,7 @@ function start(store: MemoryStore, collector: Collector, options: { maxQueued?: 
   });
   installPluginChannelHost(router, host.methods());
   void host.start();
+  lastHost = host;
   const app = new MethodChannel(PLUGIN_CHANNEL, router);
   return { host, app, logs };
 }
@@ -88,7 +105,7 @@ describe('the phones’ analytics host', () => {
     await app.invokeMethod('setTrackData', [{ userId: 'u1', dhId: 'd1' }]);
     await run(10_000);
     expect(collector.batches).toEqual([]);
-    expect(store.stored()).toEqual([
+    expect(await storedCalls(store)).toEqual([
       'trackCreate:1',
       'track:2',
       'trackViewScreen:3',
@@ -100,7 +117,7 @@ describe('the phones’ analytics host', () => {
       ['initTrack:5', 'trackCreate:1', 'track:2'],
       ['trackViewScreen:3', 'setTrackData:4'],
     ]);
-    expect(store.stored()).toEqual([]);
+    expect(await storedCalls(store)).toEqual([]);
     // Later calls wait a moment for others to join their batch.
     await app.invokeMethod('track', [2, EVENT]);
     await run(90);
@@ -136,7 +153,7 @@ describe('the phones’ analytics host', () => {
     collector.online = true;
     await host.flush();
     expect(collector.batches).toEqual([['initTrack:1', 'trackCreate:2']]);
-    expect(store.stored()).toEqual([]);
+    expect(await storedCalls(store)).toEqual([]);
   });
 
   it('sends across a restart what a killed run left, behind the new run’s "initTrack"', async () => {
@@ -169,7 +186,7 @@ describe('the phones’ analytics host', () => {
       ['initTrack:2', 'trackCreate:2', 'track:3'],
       ['setTrackData:1'],
     ]);
-    expect(store.stored()).toEqual([]);
+    expect(await storedCalls(store)).toEqual([]);
   });
 
   it('drops the oldest calls when the queue is full, and says so', async () => {
@@ -178,7 +195,7 @@ describe('the phones’ analytics host', () => {
     await run(0);
     for (let i = 0; i < 5; i++) await app.invokeMethod('track', [i, EVENT]);
     await run(0);
-    expect(store.stored()).toEqual(['track:3', 'track:4', 'track:5']);
+    expect(await storedCalls(store)).toEqual(['track:3', 'track:4', 'track:5']);
     expect(logs).toEqual([
       'Analytics queue full (3 calls): dropped the 1 oldest',
       'Analytics queue full (3 calls): dropped the 1 oldest',
@@ -194,7 +211,7 @@ describe('the phones’ analytics host', () => {
     await app.invokeMethod('track', [1, EVENT]);
     await run(10_000);
     expect(collector.batches).toEqual([['initTrack:1', 'track:2']]);
-    expect(store.stored()).toEqual([]);
+    expect(await storedCalls(store)).toEqual([]);
     expect(logs).toEqual(['Analytics: the collector refused a batch of 2 call(s); dropped']);
   });
 
@@ -229,6 +246,87 @@ describe('the phones’ analytics host', () => {
     await run(1000);
     expect(logs[0]).toMatch(/could not store the queue \(Error: disk full\)/);
     expect(collector.batches).toEqual([['initTrack:1', 'track:2']]);
+  });
+});
+
+describe('the stored queue’s size and writes', () => {
+  it('is bounded in bytes: the oldest calls go, with a log line', async () => {
+    const store = new MemoryStore();
+    const { app, logs } = start(store, new Collector(), { maxBytes: 600 });
+    const big = { ...EVENT, note: '收'.repeat(50) };
+    for (let i = 0; i < 4; i++) await app.invokeMethod('track', [1, big]);
+    await run(0);
+    const kept = await storedCalls(store);
+    expect(kept).toEqual(['track:3', 'track:4']);
+    expect(utf8Length(store.text!)).toBeLessThanOrEqual(600);
+    expect(logs).toEqual([
+      'Analytics queue full (600 bytes): dropped the 1 oldest',
+      'Analytics queue full (600 bytes): dropped the 1 oldest',
+    ]);
+  });
+
+  it('writes the calls of a short while once, and at once when the app goes to the background', async () => {
+    const store = new MemoryStore();
+    const { app, host } = start(store, new Collector(), { saveDelayMs: 1000 });
+    await run(0);
+    const before = store.saves;
+    for (let i = 0; i < 20; i++) await app.invokeMethod('track', [1, EVENT]);
+    await run(500);
+    expect(store.saves).toBe(before);
+    await run(500);
+    expect(store.saves).toBe(before + 1);
+    await app.invokeMethod('track', [1, EVENT]);
+    await host.flush();
+    await host.saved();
+    expect(store.saves).toBe(before + 2);
+    expect(store.stored()).toHaveLength(21);
+  });
+});
+
+describe('the device’s pieces of the stored queue', () => {
+  /** AsyncStorage's calls as its jest mock keeps them (a map of rows). */
+  function rows() {
+    const map = new Map<string, string>();
+    return {
+      map,
+      getItem: async (k: string) => map.get(k) ?? null,
+      multiGet: async (keys: readonly string[]) =>
+        keys.map((k) => [k, map.get(k) ?? null] as const),
+      multiSet: async (pairs: [string, string][]) => pairs.forEach(([k, v]) => map.set(k, v)),
+      multiRemove: async (keys: readonly string[]) => keys.forEach((k) => map.delete(k)),
+    };
+  }
+
+  it('keeps a long text in rows of at most a piece each, and reads it back whole', async () => {
+    const storage = rows();
+    const store = pieceQueueStore(storage, 10);
+    await store.save('a'.repeat(25));
+    expect([...storage.map.keys()].sort()).toEqual([
+      QUEUE_KEY,
+      `${QUEUE_KEY}.0`,
+      `${QUEUE_KEY}.1`,
+      `${QUEUE_KEY}.2`,
+    ]);
+    expect(Math.max(...[...storage.map.values()].map((v) => v.length))).toBeLessThanOrEqual(12);
+    await expect(pieceQueueStore(storage, 10).load()).resolves.toBe('a'.repeat(25));
+    await store.save('b'.repeat(5));
+    expect(storage.map.has(`${QUEUE_KEY}.1`)).toBe(false);
+    await expect(store.load()).resolves.toBe('bbbbb');
+  });
+
+  it.each([
+    [
+      'an earlier version’s whole queue',
+      '{"version":1,"calls":[]}',
+      null,
+      '{"version":1,"calls":[]}',
+    ],
+    ['a missing piece', '{"pieces":2}', ['{"version":1,', undefined], '{"version":1,\u0000'],
+  ])('reads %s as it is', async (_, head, pieces, text) => {
+    const storage = rows();
+    storage.map.set(QUEUE_KEY, head);
+    pieces?.forEach((p, i) => p !== undefined && storage.map.set(`${QUEUE_KEY}.${i}`, p));
+    await expect(pieceQueueStore(storage).load()).resolves.toBe(text);
   });
 });
 

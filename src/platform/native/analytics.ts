@@ -3,7 +3,9 @@
  * channel. Each accepted call joins a queue kept on the device, so a call survives the app
  * being killed or the phone being offline; the queue goes to the collector endpoint in
  * batches once this run's "initTrack" has arrived, and "initTrack" heads the first batch.
- * The queue is bounded: when it is full the oldest calls go first, and a log line says so.
+ * The queue is bounded in calls and in bytes: when it is full the oldest calls go first, and
+ * a log line says so. Writes are batched (one write for the calls of a short while), and the
+ * device keeps the text in pieces (see `asyncStorageQueue`).
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
@@ -37,6 +39,10 @@ export interface NativeAnalyticsOptions {
   now?: () => number;
   newId: () => string;
   maxQueued?: number;
+  /** The stored queue's bound in UTF-8 bytes of its JSON. */
+  maxBytes?: number;
+  /** How long changes gather before the queue is written; `saved()` and `flush()` write at once. */
+  saveDelayMs?: number;
   batchSize?: number;
   /** How long a call waits for others to join its batch. */
   batchDelayMs?: number;
@@ -50,6 +56,25 @@ export const QUEUE_KEY = 'orlivo.analytics.queue';
 const FORMAT_VERSION = 1;
 export const DEFAULT_MAX_QUEUED = 1000;
 export const DEFAULT_BATCH_SIZE = 50;
+/** Far below the 2 MB window Android reads a stored row through, whatever the pieces. */
+export const DEFAULT_MAX_BYTES = 1024 * 1024;
+/** Characters per stored piece: Android's window holds a row as UTF-16, 2 bytes a character. */
+export const PIECE_CHARS = 256 * 1024;
+
+/** The UTF-8 length of a text, without encoding it. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
 
 function isQueuedCall(value: unknown): value is QueuedCall {
   if (!value || typeof value !== 'object') return false;
@@ -99,12 +124,19 @@ export class NativeAnalyticsHost {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _failures = 0;
   private _saving: Promise<void> = Promise.resolve();
+  private _saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _maxBytes: number;
+  private readonly _saveDelayMs: number;
+  /** Each queued call's size in the stored text, by id. */
+  private readonly _sizes = new Map<string, number>();
   private _stopped = false;
 
   constructor(private readonly _options: NativeAnalyticsOptions) {
     this._now = _options.now ?? Date.now;
     this._max = _options.maxQueued ?? DEFAULT_MAX_QUEUED;
     this._batchSize = _options.batchSize ?? DEFAULT_BATCH_SIZE;
+    this._maxBytes = _options.maxBytes ?? DEFAULT_MAX_BYTES;
+    this._saveDelayMs = _options.saveDelayMs ?? 1000;
     this._batchDelayMs = _options.batchDelayMs ?? 2000;
     this._retryMs = _options.retryMs ?? 5000;
     this._maxRetryMs = _options.maxRetryMs ?? 5 * 60_000;
@@ -137,11 +169,13 @@ export class NativeAnalyticsHost {
   flush(): Promise<void> {
     this._clearTimer();
     this._failures = 0;
+    this._writeNow();
     return this._upload();
   }
 
-  /** The last write of the queue, for callers that must know it is on the disk. */
+  /** Writes what waits to be written, and ends when the queue is on the disk. */
   saved(): Promise<void> {
+    this._writeNow();
     return this._saving;
   }
 
@@ -179,17 +213,46 @@ export class NativeAnalyticsHost {
     this._schedule(0);
   }
 
-  /** Drops the oldest calls beyond the limit. */
-  private _bound(queue: QueuedCall[]): void {
-    const over = queue.length - this._max;
-    if (over <= 0) return;
-    queue.splice(0, over);
-    this._log(`Analytics queue full (${this._max} calls): dropped the ${over} oldest`);
+  private _sizeOf(call: QueuedCall): number {
+    let size = this._sizes.get(call.id);
+    if (size === undefined) {
+      size = utf8Length(JSON.stringify(call)) + 1;
+      this._sizes.set(call.id, size);
+    }
+    return size;
   }
 
-  /** Writes the whole queue; writes run one after another, so the last one wins. */
+  /** Drops the oldest calls beyond the limits of calls and of bytes. */
+  private _bound(queue: QueuedCall[]): void {
+    const over = queue.length - this._max;
+    if (over > 0) {
+      queue.splice(0, over).forEach((c) => this._sizes.delete(c.id));
+      this._log(`Analytics queue full (${this._max} calls): dropped the ${over} oldest`);
+    }
+    let bytes = queue.reduce((sum, c) => sum + this._sizeOf(c), 0);
+    let dropped = 0;
+    while (bytes > this._maxBytes && queue.length > 0) {
+      const oldest = queue.shift()!;
+      bytes -= this._sizeOf(oldest);
+      this._sizes.delete(oldest.id);
+      dropped++;
+    }
+    if (dropped > 0) {
+      this._log(`Analytics queue full (${this._maxBytes} bytes): dropped the ${dropped} oldest`);
+    }
+  }
+
+  /** Marks the queue for writing; the changes of a short while go in one write. */
   private _save(): void {
-    if (!this._loaded) return;
+    if (!this._loaded || this._saveTimer !== null) return;
+    this._saveTimer = setTimeout(() => this._writeNow(), this._saveDelayMs);
+  }
+
+  /** Writes the whole queue now if it waits; writes run one after another, so the last wins. */
+  private _writeNow(): void {
+    if (this._saveTimer === null) return;
+    clearTimeout(this._saveTimer);
+    this._saveTimer = null;
     const text = JSON.stringify({ version: FORMAT_VERSION, calls: this._queue });
     this._saving = this._saving
       .then(() => this._options.store.save(text))
@@ -245,16 +308,64 @@ export class NativeAnalyticsHost {
     const done = new Set(events.map((e) => e.id));
     // Calls may have been dropped from the front meanwhile; remove by id, not by count.
     this._queue = this._queue.filter((c) => !done.has(c.id));
+    done.forEach((id) => this._sizes.delete(id));
     this._save();
     if (this._queue.length > 0 || !this._initSent) this._schedule(0);
   }
 }
 
+interface PieceStorage {
+  getItem(key: string): Promise<string | null>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  multiSet(pairs: [string, string][]): Promise<void>;
+  multiRemove(keys: readonly string[]): Promise<void>;
+}
+
+/**
+ * The stored queue in pieces of `PIECE_CHARS` characters: Android's AsyncStorage reads a row
+ * through a 2 MB window (its SQLite cursor's), and a larger row makes every read fail.
+ * `QUEUE_KEY` names the count of pieces ({"pieces": n}); piece i is under `QUEUE_KEY.i`. A
+ * queue kept whole under `QUEUE_KEY` by an earlier version is read as it is.
+ */
+export function pieceQueueStore(storage: PieceStorage, pieceChars = PIECE_CHARS): QueueStore {
+  let storedPieces = 0;
+  const pieceKey = (i: number) => `${QUEUE_KEY}.${i}`;
+  return {
+    async load() {
+      const head = await storage.getItem(QUEUE_KEY);
+      if (head === null) return null;
+      let count: unknown;
+      try {
+        count = (JSON.parse(head) as { pieces?: unknown }).pieces;
+      } catch {
+        return head;
+      }
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return head;
+      storedPieces = count;
+      const keys = Array.from({ length: count }, (_, i) => pieceKey(i));
+      const pieces = await storage.multiGet(keys);
+      // A missing piece leaves a text that does not read, which the host drops with a log line.
+      return pieces.map(([, value]) => value ?? '\u0000').join('');
+    },
+    async save(text) {
+      const count = Math.ceil(text.length / pieceChars);
+      const pairs: [string, string][] = [];
+      for (let i = 0; i < count; i++) {
+        pairs.push([pieceKey(i), text.slice(i * pieceChars, (i + 1) * pieceChars)]);
+      }
+      pairs.push([QUEUE_KEY, JSON.stringify({ pieces: count })]);
+      await storage.multiSet(pairs);
+      const stale = Array.from({ length: Math.max(0, storedPieces - count) }, (_, i) =>
+        pieceKey(count + i),
+      );
+      if (stale.length > 0) await storage.multiRemove(stale);
+      storedPieces = count;
+    },
+  };
+}
+
 /** The stored queue in the app's own storage on the device. */
-export const asyncStorageQueue: QueueStore = {
-  load: () => AsyncStorage.getItem(QUEUE_KEY),
-  save: (text) => AsyncStorage.setItem(QUEUE_KEY, text),
-};
+export const asyncStorageQueue: QueueStore = pieceQueueStore(AsyncStorage);
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
 
