@@ -8,6 +8,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
+import { test } from './fixtures';
 import { axeFindings, type AxeFinding } from '../tooling/axe';
 import {
   ARTIFACTS_DIR,
@@ -132,7 +133,7 @@ async function walk(os: PhoneOs): Promise<Sweep> {
   return sweep;
 }
 
-export async function everyScreenPassesAxe(): Promise<void> {
+test('everyScreenPassesAxe', async () => {
   const all: Sweep = { failures: [], contrast: [] };
   for (const os of ['android', 'ios'] as const) {
     const sweep = await walk(os);
@@ -142,4 +143,4 @@ export async function everyScreenPassesAxe(): Promise<void> {
   // The findings kept for the record, whatever their number.
   await writeFile(join(ARTIFACTS_DIR, 'a11y-contrast.txt'), `${all.contrast.join('\n')}\n`);
   assert.equal(all.failures.length, 0, `axe findings:\n${all.failures.join('\n')}`);
-}
+});
