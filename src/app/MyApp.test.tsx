@@ -32,4 +32,28 @@ describe('the shell', () => {
     expect(backgrounds.length).toBeGreaterThan(0);
     expect(backgrounds.every((bg) => bg === colors.background || bg === 'transparent')).toBe(true);
   });
+
+  it.each([
+    ['an Android phone, edge to edge', true, 48],
+    ['the simulated phone, which paints its bar', false, null],
+  ])('on %s draws the navigation bar’s black under it: %s', (_, backdrop, height) => {
+    const device = createMemoryPlatform({
+      buildSettings: testBuildSettings(),
+      facts: { navigationBarBackdrop: backdrop },
+    });
+    device.screen.getSafeAreaInsets = () => ({ top: 24, bottom: 48, left: 0, right: 0 });
+    setPlatform(device);
+    render(<MyApp />);
+    const strip = screen.queryByTestId('navigation-bar-backdrop');
+    if (height === null) {
+      expect(strip).toBeNull();
+      return;
+    }
+    expect(StyleSheet.flatten(strip!.props.style)).toMatchObject({
+      position: 'absolute',
+      bottom: 0,
+      height,
+      backgroundColor: colors.navigationBar,
+    });
+  });
 });

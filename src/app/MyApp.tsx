@@ -13,7 +13,7 @@ import {
   type EdgeInsets,
 } from 'react-native-safe-area-context';
 
-import { QXOverlayHost } from '@core/ui';
+import { NavigationBarBackdrop, QXOverlayHost } from '@core/ui';
 import { QXNavigator, QXNavigatorView } from '@core/ui/navigation';
 import { colors } from '@core/ui/theme';
 import { QXSystemUtil } from '@core/util/QXSystemUtil';
@@ -96,6 +96,7 @@ function Shell({
         />
         {__DEV__ ? <BridgeTestOverlay /> : null}
         <QXOverlayHost />
+        {platform().facts.navigationBarBackdrop ? <NavigationBarBackdrop /> : null}
       </View>
     </SafeArea>
   );

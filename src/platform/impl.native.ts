@@ -132,7 +132,7 @@ export function createDefaultPlatform(): Platform {
 
   return {
     os,
-    facts: phoneFacts(os, { nativeAnimationDriver: true }),
+    facts: phoneFacts(os, { nativeAnimationDriver: true, navigationBarBackdrop: true }),
     isDebug: __DEV__,
     buildSettings,
     hostOrigin: sandboxOrigin,

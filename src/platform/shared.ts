@@ -9,9 +9,13 @@ import type {
 
 /**
  * The facts of a phone of this OS: the one place where the OS decides them. The browser's
- * simulated phone stands for a phone of its OS, but draws its animations on the JS side.
+ * simulated phone stands for a phone of its OS, but draws its animations on the JS side and
+ * paints its own navigation bar.
  */
-export function phoneFacts(os: OsName, options: { nativeAnimationDriver: boolean }): PlatformFacts {
+export function phoneFacts(
+  os: OsName,
+  options: { nativeAnimationDriver: boolean; navigationBarBackdrop?: boolean },
+): PlatformFacts {
   const android = os === 'android';
   const ios = os === 'ios';
   return {
@@ -23,6 +27,7 @@ export function phoneFacts(os: OsName, options: { nativeAnimationDriver: boolean
     },
     inAppUpdate: android,
     nativeAnimationDriver: options.nativeAnimationDriver,
+    navigationBarBackdrop: android && (options.navigationBarBackdrop ?? false),
     pageTransition: ios ? 'slideFromRight' : 'scaleFromCenter',
     scanner: { lineAlpha: ios ? 'opacity' : 'androidFixed', pageScale: ios ? 0.7 : 1.0 },
   };

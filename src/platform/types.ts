@@ -21,6 +21,12 @@ export interface PlatformFacts {
   inAppUpdate: boolean;
   /** Animations may run on the native animation module; the browser build has none. */
   nativeAnimationDriver: boolean;
+  /**
+   * The app draws the navigation bar's colour itself, as a strip of the bar's height under
+   * it: Android draws apps edge to edge, so the bar is transparent over the app's own
+   * background. The simulated phone paints its bar, and iOS has none.
+   */
+  navigationBarBackdrop: boolean;
   /** How a pushed page comes in: from the right (iOS), or growing from the centre (Android). */
   pageTransition: 'slideFromRight' | 'scaleFromCenter';
   scanner: ScannerFacts;

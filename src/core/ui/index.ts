@@ -1,4 +1,5 @@
 export { QXOverlayHost } from './QXOverlayHost';
+export { NavigationBarBackdrop } from './NavigationBarBackdrop';
 export {
   QXLoading,
   QXToast,
