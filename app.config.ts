@@ -30,7 +30,6 @@ const { extra } = settings;
 
 // The one place of the version (package.json "version") and the build number ("config"):
 // both stores' numbers and the upgrade check's versionCode come from here.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const pkg = require('./package.json') as { version: string; config: { buildNumber: number } };
 const buildNumber = pkg.config.buildNumber;
 if (!Number.isInteger(buildNumber) || buildNumber < 1) {
