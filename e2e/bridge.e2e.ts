@@ -10,6 +10,7 @@ import type { Frame, Page } from 'playwright-core';
 import { test } from './fixtures';
 import type { BridgeTestCall, BridgeTestHandle } from '../src/app/debug/BridgeTestOverlay';
 import { screenshot, waitForDebug, withPhone, type PhoneOs } from '../tooling/harness';
+import { until } from './steps';
 
 type Handle = BridgeTestHandle;
 
@@ -26,20 +27,6 @@ function pageUrl(origin: string, path: string): string {
 
 async function pause(ms: number): Promise<void> {
   await new Promise((r) => setTimeout(r, ms));
-}
-
-async function until<T>(
-  what: string,
-  probe: () => Promise<T | null | undefined | false>,
-  timeoutMs = 10_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await pause(25);
-  }
 }
 
 /** The test screen through the development handle, and the page inside its web view. */

@@ -69,3 +69,18 @@ export async function signIn(
   await app.getByTestId('login-password').fill(who.password);
   await app.getByTestId('login-button').click();
 }
+
+/** Waits up to `timeoutMs` for `probe()` to give a truthy value, and gives it. */
+export async function until<T>(
+  what: string,
+  probe: () => Promise<T | null | undefined | false>,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}

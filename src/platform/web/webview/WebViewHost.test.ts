@@ -423,6 +423,32 @@ describe('the page hook', () => {
     expect(seen.links).toEqual(['marvento://logout']);
   });
 
+  it('reports what a frame inside the page asks by message as a subframe’s, and only from inside', async () => {
+    const { frame, calls } = setUp({ answer: () => false });
+    const nested = frame.contentWindow!.document.createElement('iframe');
+    frame.contentWindow!.document.body.appendChild(nested);
+    const outsider = document.createElement('iframe');
+    document.body.appendChild(outsider);
+    const answers: unknown[] = [];
+    nested.contentWindow!.postMessage = ((data: unknown) => answers.push(data)) as never;
+    const ask = (source: Window, data: object) =>
+      window.dispatchEvent(new MessageEvent('message', { data, source }));
+    const signal = { orlivoFrameHook: 'frameSource', url: 'jsbridge://return/fetch', id: 7 };
+    ask(outsider.contentWindow!, signal);
+    ask(frame.contentWindow!, signal);
+    ask(nested.contentWindow!, signal);
+    ask(nested.contentWindow!, { orlivoFrameHook: 'schemeLink', url: 'marvento://logout' });
+    await flush();
+    expect(calls.filter((c) => c.method === 'navigationRequest')).toEqual([
+      {
+        method: 'navigationRequest',
+        args: { url: 'jsbridge://return/fetch', isForMainFrame: false },
+      },
+      { method: 'navigationRequest', args: { url: 'marvento://logout', isForMainFrame: false } },
+    ]);
+    expect(answers).toEqual([{ orlivoFrameHookAnswer: 7, allow: false }]);
+  });
+
   it('does nothing in a page that is not in the host frame', () => {
     const frame = document.createElement('iframe');
     document.body.appendChild(frame);

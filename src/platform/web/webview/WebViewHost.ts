@@ -29,7 +29,13 @@ import {
   type WebViewCalls,
 } from '@platform/channels/webViewContract';
 import type { EmulatedOs } from '../simulatedPhone';
-import { PAGE_HOOK_MEMBER, type PageHookHost } from './pageHook';
+import {
+  FRAME_HOOK_ANSWER,
+  FRAME_HOOK_MESSAGE,
+  PAGE_HOOK_MEMBER,
+  type FrameHookMessage,
+  type PageHookHost,
+} from './pageHook';
 
 export {
   applySettings,
@@ -161,6 +167,7 @@ export class WebViewHost {
     };
     (frame as unknown as Record<string, unknown>)[PAGE_HOOK_MEMBER] = hook;
     frame.addEventListener('load', this._onLoad);
+    frame.ownerDocument.defaultView?.addEventListener('message', this._onFrameMessage);
     this._applyJsMode();
     const params = isMap(this._options.creationParams) ? this._options.creationParams : {};
     const initialUrl = params.initialUrl;
@@ -184,6 +191,7 @@ export class WebViewHost {
     this._channel.setMethodCallHandler(null);
     if (this._frame) {
       this._frame.removeEventListener('load', this._onLoad);
+      this._frame.ownerDocument.defaultView?.removeEventListener('message', this._onFrameMessage);
       delete (this._frame as unknown as Record<string, unknown>)[PAGE_HOOK_MEMBER];
     }
   }
@@ -471,6 +479,48 @@ export class WebViewHost {
     });
   }
 
+  /**
+   * A frame inside the page (of any origin) asking through its hook's messages: reported as
+   * a phone's web view reports a subframe's navigation, not the main frame's.
+   */
+  private readonly _onFrameMessage = (event: MessageEvent): void => {
+    const data = event.data as Partial<FrameHookMessage> | null;
+    if (this._disposed || !data || typeof data !== 'object') return;
+    const kind = data[FRAME_HOOK_MESSAGE];
+    if ((kind !== 'frameSource' && kind !== 'schemeLink') || typeof data.url !== 'string') return;
+    const source = event.source as Window | null;
+    if (!source || !this._holdsFrame(source)) return;
+    const url = data.url;
+    if (kind === 'schemeLink') {
+      void this._ask(url, false);
+      return;
+    }
+    const id = data.id;
+    void this._ask(url, false).then((allow) => {
+      try {
+        source.postMessage({ [FRAME_HOOK_ANSWER]: id, allow }, '*');
+      } catch {
+        // The frame has gone.
+      }
+    });
+  };
+
+  /** Whether the window is a frame inside the page (not the page itself), however deep. */
+  private _holdsFrame(source: Window): boolean {
+    const root = this._frame?.contentWindow;
+    if (!root) return false;
+    const inside = (win: Window, depth: number): boolean => {
+      if (depth > 8) return false;
+      for (let i = 0; i < win.length; i++) {
+        const child = win[i] as Window | undefined;
+        if (!child) continue;
+        if (child === source || inside(child, depth + 1)) return true;
+      }
+      return false;
+    };
+    return inside(root, 0);
+  }
+
   private async _askFrame(url: string, answer: (allow: boolean) => void): Promise<void> {
     answer(await this._ask(url, false));
   }
@@ -517,11 +567,14 @@ export class WebViewHost {
   private _applyJsMode(): void {
     if (!this._frame) return;
     // Takes effect from the next page, as a browser applies a frame's sandbox.
-    if (this._settings.jsMode === 0) {
-      this._frame.setAttribute('sandbox', 'allow-same-origin allow-forms allow-popups');
-    } else {
-      this._frame.removeAttribute('sandbox');
-    }
+    // Always sandboxed, so that no page reaches the browser's own handling of app schemes
+    // (an external-protocol launch from a page of another origin left the tab deaf to its
+    // next clicks) nor navigates the simulated phone itself: on a phone such an address only
+    // ever reaches the app, through the navigation question.
+    // No popups either: with them a sandboxed frame may still hand a scheme to the system.
+    const allowed = ['allow-same-origin', 'allow-forms', 'allow-modals'];
+    if (this._settings.jsMode !== 0) allowed.push('allow-scripts');
+    this._frame.setAttribute('sandbox', allowed.join(' '));
   }
 }
 

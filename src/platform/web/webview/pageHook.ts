@@ -29,17 +29,77 @@ export const PAGE_HOOK_MEMBER = 'orlivoWebViewHook';
 /** Schemes a frame loads by itself; any other is handed to the host instead. */
 export const FETCHED_SCHEME = /^(https?|about|data|blob|javascript):/i;
 
+/**
+ * What the hook of a frame inside the page (of any origin) posts to every window above it:
+ * such a frame cannot reach the host's frame element, and a message goes to any origin. The
+ * host takes it only from a frame inside its own page.
+ */
+export const FRAME_HOOK_MESSAGE = 'orlivoFrameHook';
+export interface FrameHookMessage {
+  [FRAME_HOOK_MESSAGE]: 'frameSource' | 'schemeLink';
+  url: string;
+  /** The frame's own address, for the console. */
+  frameUrl: string;
+  /** Set on a frame source: the answer comes back with it. */
+  id?: number;
+}
+export const FRAME_HOOK_ANSWER = 'orlivoFrameHookAnswer';
+
 export const PAGE_HOOK_SCRIPT = `(function () {
   var host;
   try {
     host = window.frameElement && window.frameElement.${PAGE_HOOK_MEMBER};
   } catch (e) {
-    return;
+    host = null;
   }
-  if (!host || window.__orlivoPageHook) return;
+  if (window.__orlivoPageHook) return;
+  if (!host) {
+    if (window.parent === window) return;
+    host = frameHost();
+  }
   window.__orlivoPageHook = true;
   var fetched = ${FETCHED_SCHEME.toString()};
   host.pageStarting(window);
+
+  // A frame inside the page, of whatever origin: its questions go up as messages, to each
+  // window above it (the host listens in the app's), and the answers come back the same way.
+  function frameHost() {
+    var nextId = 1;
+    var waiting = {};
+    function post(message) {
+      message.frameUrl = String(location.href);
+      for (var w = window.parent; ; w = w.parent) {
+        try {
+          w.postMessage(message, '*');
+        } catch (e) {}
+        if (w === w.parent) break;
+      }
+    }
+    window.addEventListener('message', function (event) {
+      var data = event.data;
+      if (!data || typeof data !== 'object' || !(data.${FRAME_HOOK_ANSWER} in waiting)) return;
+      var answer = waiting[data.${FRAME_HOOK_ANSWER}];
+      delete waiting[data.${FRAME_HOOK_ANSWER}];
+      answer(data.allow === true);
+    });
+    return {
+      pageStarting: function () {},
+      frameSource: function (url, answer) {
+        // A web frame inside a frame loads unasked, as a phone lets it; what it cannot
+        // load itself is the app's to hear of.
+        if (fetched.test(url)) {
+          answer(true);
+          return;
+        }
+        var id = nextId++;
+        waiting[id] = answer;
+        post({ ${FRAME_HOOK_MESSAGE}: 'frameSource', url: url, id: id });
+      },
+      schemeLink: function (url) {
+        post({ ${FRAME_HOOK_MESSAGE}: 'schemeLink', url: url });
+      },
+    };
+  }
 
   // An address with a scheme is passed on as written: the app reads bridge signals exactly.
   function absolute(url) {
