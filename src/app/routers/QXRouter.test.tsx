@@ -3,6 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { QXNavigator, QXNavigatorView, useRouteSettings } from '@core/ui/navigation';
+import { frames } from '@core/ui/navigation/testing/frames';
 import { QXStoreFactory } from '@core/store';
 import { setPlatform } from '@platform';
 import { createMemoryPlatform } from '@platform/memory';
@@ -122,9 +123,10 @@ describe('NavigatorUtils.push', () => {
     Application.navigatorKey = Application.createNavigatorKey();
     nav = new QXNavigator({ element: <Text>home</Text> });
     render(<QXNavigatorView navigator={nav} rootKey={Application.navigatorKey} animated={false} />);
-    await act(async () => {});
+    await frames();
     for (const path of ['/probe', '/probe', '/probe']) {
       await act(async () => NavigatorUtils.push(nav, path));
+      await frames();
     }
     expect(nav.routeNames).toEqual(['/', '/probe', '/probe', '/probe']);
   }
@@ -137,6 +139,7 @@ describe('NavigatorUtils.push', () => {
   ])('%s', async (_, clearStack, replace, expected) => {
     await mount();
     await act(async () => NavigatorUtils.push(nav, '/splash', clearStack, replace));
+    await frames();
     expect(nav.routeNames).toEqual(expected);
     expect(screen.getByTestId('splash-page')).toBeTruthy();
   });
@@ -144,16 +147,19 @@ describe('NavigatorUtils.push', () => {
   it('opens on the root navigator for code without a screen', async () => {
     await mount();
     await act(async () => NavigatorUtils.push(null, '/splash', true, true));
+    await frames();
     expect(nav.routeNames).toEqual(['/splash']);
   });
 
   it('opens an empty page with the not-found line for an unknown path', async () => {
     await mount();
     await act(async () => NavigatorUtils.push(nav, '/nowhere?x=1'));
+    await frames();
     expect(nav.routeNames.at(-1)).toBe('/nowhere');
     expect(screen.getByTestId('qx-empty-route')).toBeTruthy();
     // A path below a known one is not that route.
     await act(async () => NavigatorUtils.push(nav, '/splash/extra', true, true));
+    await frames();
     expect(nav.routeNames).toEqual(['/splash/extra']);
     expect(log.mock.calls.filter(([line]) => line === NOT_FOUND_LINE)).toHaveLength(2);
   });

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { QXNavigator, QXNavigatorView } from '@core/ui/navigation';
+import { frames } from '@core/ui/navigation/testing/frames';
 
 import {
   EXIT_CANCEL,
@@ -31,6 +32,7 @@ describe('the exit question', () => {
     expect(nav.routeNames).toEqual(['/', EXIT_DIALOG_ROUTE]);
     expect(screen.getByText(EXIT_QUESTION)).toBeTruthy();
     await act(async () => fireEvent.press(target()));
+    await frames();
     await expect(answer).resolves.toBe(leave);
     expect(nav.routeNames).toEqual(['/']);
   });

@@ -12,6 +12,7 @@ import { QXCrashReporter } from '@core/crash/QXCrashReporter';
 import { QXUpgradeService } from '@core/crash/QXUpgradeService';
 import { QXSystemUtil } from '@core/util/QXSystemUtil';
 import { QXNavigator, QXNavigatorView } from '@core/ui/navigation';
+import { frames } from '@core/ui/navigation/testing/frames';
 import { featureColors } from '@core/ui/theme';
 import { NavigationDecision, type ZORWebViewProps } from '@webcontainer';
 
@@ -65,6 +66,7 @@ async function mountHome(): Promise<QXNavigator> {
   const nav = new QXNavigator({ element: <HomePage title="" /> });
   render(<QXNavigatorView navigator={nav} animated={false} />);
   await act(async () => {});
+  await frames();
   return nav;
 }
 
@@ -116,7 +118,9 @@ describe('the title bar', () => {
     await mountHome();
     const fake = fakeController();
     await act(async () => webViewProps!.createdCallback(fake.controller, null));
+    await frames();
     await act(async () => webViewProps!.titleCallback('收款'));
+    await frames();
     expect(screen.getByTestId('home-title')).toHaveTextContent('收款');
     expect(screen.queryByTestId('home-back')).toBeNull();
     // The setters as the bridge's handlers reach them, through its handle.
@@ -181,6 +185,7 @@ describe('back', () => {
     const nav = await mountHome();
     const fake = fakeController({ canGoBack: false });
     await act(async () => webViewProps!.createdCallback(fake.controller, null));
+    await frames();
     let back!: Promise<boolean>;
     await act(async () => {
       back = stateOf().onBack();
@@ -188,6 +193,7 @@ describe('back', () => {
     expect(screen.getByText(EXIT_QUESTION)).toBeTruthy();
     expect(EXIT_QUESTION).toBe('确定退出当前应用 ? ');
     await act(async () => fireEvent.press(screen.getByText(button)));
+    await frames();
     await expect(back).resolves.toBe(answer);
     expect(nav.routeNames).toEqual(['/']);
     expect(fake.calls).not.toContain('goBack');
@@ -201,16 +207,19 @@ describe('back', () => {
     });
     expect(screen.getByText(EXIT_QUESTION)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('qx-dialog-route-barrier')));
+    await frames();
     await expect(back).resolves.toBe(false);
   });
 
   it('leaves the app when the system back on the only screen is confirmed', async () => {
     await mountHome();
     await act(async () => webViewProps!.createdCallback(fakeController().controller, null));
+    await frames();
     await act(async () => {
       device.platform.pressBack();
     });
     await act(async () => fireEvent.press(screen.getByText(EXIT_CONFIRM)));
+    await frames();
     expect(device.platform.exited).toBe(true);
   });
 });
@@ -319,6 +328,7 @@ describe('the start', () => {
     await mountHome();
     expect([start.mock.calls.length, dispose.mock.calls.length]).toEqual([1, 0]);
     await act(async () => screen.unmount());
+    await frames();
     expect(dispose).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,6 +6,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PLUGIN_CHANNEL } from '@core/analytics/ZorAnalyticsPlugin';
+import { frames } from '@core/ui/navigation/testing/frames';
 import { QXTrackConfigHelper } from '@core/analytics/QXTrackConfigHelper';
 import { readTrackRangeAsset } from '@core/analytics/trackRangeAsset';
 import { QXStoreFactory } from '@core/store';
@@ -274,6 +275,7 @@ describe('the screen', () => {
       [2, expect.objectContaining({ track_element_content: '忘记密码' })],
     ]);
     await act(async () => void navigator.pop('done'));
+    await frames();
     await settle();
     expect(net.logs).toContain('A-login result: done');
     expect(net.toasts).toEqual([]);
@@ -284,12 +286,14 @@ describe('the screen', () => {
     tap('login-forgot');
     await settle();
     await act(async () => void navigator.pop(RESET_RESULT));
+    await frames();
     await settle();
     expect(net.toasts).toEqual(['密码已重置，请使用新密码登录']);
     // Back from the first screen without a reset: nothing is said.
     tap('login-forgot');
     await settle();
     await act(async () => void navigator.pop());
+    await frames();
     await settle();
     expect(net.toasts).toEqual(['密码已重置，请使用新密码登录']);
   });

@@ -15,6 +15,7 @@ import { QXHttpError } from '@core/net/http/QXHttpError';
 import { QXHttpHeaders, QXHttpResponse, QXRequestOptions } from '@core/net/http/QXHttpTypes';
 import { QXOverlayHost, overlayState, resetOverlays } from '@core/ui';
 import { QXNavigator, QXNavigatorView } from '@core/ui/navigation';
+import { frames } from '@core/ui/navigation/testing/frames';
 import type { FileDownloadOutcome } from '@platform/types';
 
 import { setupHomeDevice, signIn, type HomeDevice } from '@app/testing/homeHarness';
@@ -87,9 +88,11 @@ beforeEach(async () => {
         client: this,
         finish: async (answer = {}) => {
           await act(async () => resolve(done(answer) as never));
+          await frames();
         },
         fail: async () => {
           await act(async () => reject(new QXHttpError('receiveTimeout', 'slow', options)));
+          await frames();
         },
       });
     });
@@ -104,6 +107,7 @@ beforeEach(async () => {
     </>,
   );
   await act(async () => {});
+  await frames();
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -112,14 +116,17 @@ afterEach(() => {
 
 async function offer(forced: boolean, url = APK): Promise<void> {
   await act(async () => state.showUpdateDialog('1. 新的收款页\n2. 修复问题', url, forced));
+  await frames();
 }
 
 async function tapUpgrade(): Promise<void> {
   await act(async () => fireEvent.press(screen.getByTestId('update-button')));
+  await frames();
 }
 
 async function progress(got: number, total: number): Promise<void> {
   await act(async () => downloads.at(-1)!.progress(got, total));
+  await frames();
 }
 
 /** Crash reporter settings a release build accepts too, with `changes`. */
@@ -198,6 +205,7 @@ describe('the dialog', () => {
     expect(dialogShown()).toBe(false);
     expect(downloads[0]!.token.isCancelled).toBe(true);
     await act(async () => {});
+    await frames();
     expect(device.openedFiles).toEqual([]);
   });
 
@@ -206,6 +214,7 @@ describe('the dialog', () => {
     await tapUpgrade();
     await progress(10, 100);
     await act(async () => fireEvent.press(screen.getByTestId('update-close')));
+    await frames();
     expect(dialogShown()).toBe(false);
     expect(downloads[0]!.token.isCancelled).toBe(true);
     expect(device.openedFiles).toEqual([]);
@@ -305,6 +314,7 @@ describe('the download', () => {
     await offer(false);
     await tapUpgrade();
     await act(async () => fireEvent.press(screen.getByTestId('update-close')));
+    await frames();
     expect(overlayState().toast).toBeNull();
   });
 
@@ -353,6 +363,7 @@ describe('the download', () => {
     await tapUpgrade();
     expect(downloads).toHaveLength(0);
     await act(async () => fireEvent.press(screen.getByTestId('update-close')));
+    await frames();
     await offer(false, 'https://cdn.orlivo.test/olv.apk');
     await tapUpgrade();
     expect(downloads).toHaveLength(1);
@@ -389,10 +400,13 @@ describe('a forced update', () => {
     await downloads[0]!.finish();
     // The installer is in front: the app went to the background, and back.
     await act(async () => device.platform.emitLifecycle('paused'));
+    await frames();
     expect(dialogShown()).toBe(false);
     await act(async () => installerOpen());
+    await frames();
     expect(nav.routeNames.filter((n) => n === UPDATE_DIALOG_ROUTE)).toHaveLength(1);
     await act(async () => device.platform.emitLifecycle('resumed'));
+    await frames();
     expect(nav.routeNames.filter((n) => n === UPDATE_DIALOG_ROUTE)).toHaveLength(1);
     state.dispose();
   });
@@ -405,14 +419,18 @@ describe('a forced update', () => {
     await tapUpgrade();
     await progress(50, 100);
     await act(async () => device.platform.emitLifecycle('paused'));
+    await frames();
     await progress(100, 100);
     await downloads[0]!.finish();
     // Android 10+ would refuse the installer's start from the background.
     expect(device.openedFiles).toEqual([]);
     await act(async () => device.platform.emitLifecycle('resumed'));
+    await frames();
     expect(device.openedFiles).toEqual(['/external/olv.apk']);
     await act(async () => device.platform.emitLifecycle('paused'));
+    await frames();
     await act(async () => device.platform.emitLifecycle('resumed'));
+    await frames();
     expect(device.openedFiles).toHaveLength(1);
     state.dispose();
   });
@@ -426,6 +444,7 @@ describe('a forced update', () => {
     await progress(100, 100);
     await downloads[0]!.finish();
     await act(async () => device.platform.emitLifecycle('resumed'));
+    await frames();
     expect(dialogShown()).toBe(false);
     state.dispose();
   });
@@ -478,9 +497,11 @@ describe('on a phone, the package streams into its file natively', () => {
     await headAnswered();
     expect(runs.map((r) => [r.url, r.path])).toEqual([[APK, '/external/olv.apk']]);
     await act(async () => runs[0]!.progress(30, 100));
+    await frames();
     expect(screen.getByTestId('update-progress')).toBeTruthy();
     // As the library ends: the bytes written, as both counts.
     await act(async () => runs[0]!.progress(100, 100));
+    await frames();
     await runs[0]!.settle({ kind: 'done' });
     expect(device.openedFiles).toEqual(['/external/olv.apk']);
   });
@@ -509,7 +530,9 @@ describe('on a phone, the package streams into its file natively', () => {
     await tapUpgrade();
     await headAnswered();
     await act(async () => runs[0]!.progress(50, 100));
+    await frames();
     await act(async () => runs[0]!.progress(50, 50));
+    await frames();
     await runs[0]!.settle({ kind: 'done' });
     expect(device.openedFiles).toEqual([]);
     expect(overlayState().toast?.message).toBe(DOWNLOAD_FAILURE_TEXT.network);
@@ -520,9 +543,12 @@ describe('on a phone, the package streams into its file natively', () => {
     await tapUpgrade();
     await headAnswered();
     await act(async () => runs[0]!.progress(10, 100));
+    await frames();
     await act(async () => fireEvent.press(screen.getByTestId('update-close')));
+    await frames();
     expect(runs[0]!.cancelled).toBe(true);
     await act(async () => {});
+    await frames();
     expect(device.openedFiles).toEqual([]);
   });
 
@@ -567,8 +593,10 @@ describe('the check', () => {
 describe('upgrade offers', () => {
   it('without a package address are not shown; without a text are shown empty', async () => {
     await act(async () => state.onUpgradeInfo({ feature: 'x', apkUrl: null, upgradeType: 1 }));
+    await frames();
     expect(dialogShown()).toBe(false);
     await act(async () => state.onUpgradeInfo({ feature: null, apkUrl: APK, upgradeType: 2 }));
+    await frames();
     expect(dialogShown()).toBe(true);
     expect(screen.getByTestId('update-feature')).toHaveTextContent('');
     expect(screen.queryByTestId('update-close')).toBeNull();
@@ -576,7 +604,9 @@ describe('upgrade offers', () => {
 
   it('a second offer while one shows is dropped', async () => {
     await act(async () => state.onUpgradeInfo({ feature: 'a', apkUrl: APK, upgradeType: 1 }));
+    await frames();
     await act(async () => state.onUpgradeInfo({ feature: 'b', apkUrl: APK, upgradeType: 1 }));
+    await frames();
     expect(nav.routeNames.filter((n) => n === UPDATE_DIALOG_ROUTE)).toHaveLength(1);
   });
 });
