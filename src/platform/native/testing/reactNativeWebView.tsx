@@ -118,6 +118,29 @@ export class WebViewDouble {
     return answer === undefined ? true : answer === true;
   }
 
+  /**
+   * Android with the JS thread busy past 250 ms (RNCWebViewClient.java: the wait in
+   * `shouldOverrideUrlLoading`, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT): the native side stops
+   * waiting and lets the navigation go ("defaulting to allow loading"); the question reaches
+   * the handler late and its answer goes to a lock that is gone
+   * (RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier drops it). Then the navigation
+   * runs: a web address starts loading; a scheme the web view cannot load fails with -10, in
+   * the main frame (then the library shows its error view) or silently in a frame (the
+   * framework reports only main-frame errors to `onReceivedError(view, code, text, url)`).
+   */
+  requestAfterFallback(url: string, fields: NativeEventFields & { inFrame?: boolean } = {}): void {
+    if (this.os !== 'android') throw new Error('Only Android answers a navigation by itself');
+    if (!passesWhitelist(this.props.originWhitelist, url)) {
+      this.opened.push(url);
+      return;
+    }
+    const { inFrame = false, ...rest } = fields;
+    this._call('onShouldStartLoadWithRequest', nativeEvent({ ...rest, url }));
+    if (inFrame) return;
+    if (/^https?:/i.test(url)) this.loadStart(url, rest);
+    else this.error(url, -10, 'net::ERR_UNKNOWN_URL_SCHEME', rest);
+  }
+
   /** A new document starts loading in the main frame. */
   loadStart(url: string, fields: NativeEventFields = {}): void {
     const event =

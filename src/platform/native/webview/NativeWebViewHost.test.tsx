@@ -413,6 +413,43 @@ describe('the phones’ web view host', () => {
     });
   });
 
+  describe('Android’s own answer after 250 ms', () => {
+    it.each([
+      ['the page had a history', true, 'goBack'],
+      ['the first page', false, 'source'],
+    ] as const)(
+      'for a refused app link is no failure of the page; the page comes back (%s)',
+      async (_, canGoBack, restore) => {
+        const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+        const s = await setup('android');
+        s.view.loadStart('https://h5.test/start', { canGoBack });
+        s.view.load('https://h5.test/start', { canGoBack });
+        await settle();
+        s.calls.length = 0;
+        const sourceBefore = s.view.props.source;
+        await act(async () => s.view.requestAfterFallback('marvento://logout', { canGoBack }));
+        await settle();
+        // The app hears the link once and, allowing it, one -10, as when it answers in time.
+        expect(s.calls.map((c) => c.method)).toEqual(['navigationRequest', 'onWebResourceError']);
+        if (restore === 'goBack') expect(s.view.calls).toEqual([{ method: 'goBack', args: [] }]);
+        else expect(s.view.props.source).not.toBe(sourceBefore);
+        warn.mockRestore();
+      },
+    );
+
+    it('still hands a late bridge signal from its frame to the app', async () => {
+      const s = await setup('android');
+      await settle();
+      s.calls.length = 0;
+      await act(async () => s.view.requestAfterFallback('jsbridge://ready', { inFrame: true }));
+      await settle();
+      expect(s.calls).toEqual([
+        { method: 'navigationRequest', args: { url: 'jsbridge://ready', isForMainFrame: true } },
+        expect.objectContaining({ method: 'onWebResourceError' }),
+      ]);
+    });
+  });
+
   describe('a gone content process', () => {
     const PAGE = 'https://h5.test/start';
     it.each([

@@ -145,6 +145,12 @@ export class NativeWebViewHost {
   private readonly _evaluations = new Map<number, PendingEvaluation>();
   private _attached = false;
   private _generation = 0;
+  /**
+   * Non-web addresses the host refused while the app decides. Android lets a navigation go by
+   * itself when the JS thread answers after 250 ms, and such an address then fails in the main
+   * frame; that failure is the host's own refusal come too late, not the page's.
+   */
+  private readonly _refused = new Set<string>();
 
   constructor(private readonly _options: NativeWebViewHostOptions) {
     this.channelName = `${_options.namespace}/webview_${_options.viewId}`;
@@ -303,6 +309,7 @@ export class NativeWebViewHost {
     if (!this._settings.hasNavigationDelegate) return true;
     if (!ASKED_SCHEME.test(url)) {
       // The bridge's signals and the app's own schemes: never loaded, always the app's.
+      if (this._options.os === 'android') this._remember(url);
       void this._ask(url, mainFrame).then((allow) => {
         if (allow && mainFrame && this._attached) {
           this._sendError(unsupportedSchemeError(this._options.os, url));
@@ -385,6 +392,19 @@ export class NativeWebViewHost {
   readonly onError = (event: LoadError): void => {
     this._track(event);
     const url = event.url ?? this._pageUrl;
+    if (this._options.os === 'android' && event.code === -10 && this._refused.delete(url)) {
+      // The library answered "go" by itself (the JS thread was late) for an address the host
+      // refused: the app hears of it from its own answer, once, and the page it replaced by
+      // the web view's error page comes back.
+      console.warn(`The web view loaded ${url.split(':')[0]}: by itself; the page is restored`);
+      if (this._canGoBack) this._handle?.goBack();
+      else if (this._pageUrl) {
+        // Not the library's reload: that would load the failed address again.
+        this._expected = this._pageUrl;
+        this._setSource(this._pageUrl);
+      }
+      return;
+    }
     this._failedUrl = url;
     const errorType = errorTypeOf(this._options.os, event.code, event.domain);
     this._sendError({
@@ -476,6 +496,13 @@ export class NativeWebViewHost {
     }
     pending.resolve(evaluationText(os, value));
   };
+
+  /** A refused non-web address, kept a while in case Android loads it by itself. */
+  private _remember(url: string): void {
+    this._refused.delete(url);
+    this._refused.add(url);
+    if (this._refused.size > 16) this._refused.delete(this._refused.values().next().value!);
+  }
 
   // ---- telling the app ----
 
