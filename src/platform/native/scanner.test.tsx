@@ -60,7 +60,15 @@ function mountScanView() {
   return {
     camera: lastCamera(),
     captured,
-    call: (method: string) => channel!.invokeMethod(method),
+    // A call changes the view's state (paused or not): React draws it inside act.
+    call: async (method: string) => {
+      let answer: Promise<unknown> = Promise.resolve();
+      await act(async () => {
+        answer = channel!.invokeMethod(method);
+        await answer.catch(() => {});
+      });
+      return answer;
+    },
     later: (ms: number) => (time += ms),
     unmount: () => view.unmount(),
   };
