@@ -144,3 +144,87 @@ test('everyScreenPassesAxe', async () => {
   await writeFile(join(ARTIFACTS_DIR, 'a11y-contrast.txt'), `${all.contrast.join('\n')}\n`);
   assert.equal(all.failures.length, 0, `axe findings:\n${all.failures.join('\n')}`);
 });
+
+/**
+ * The system's largest text, as the phones apply it: every text drawn at twice its size
+ * (nested runs take their outer text's size). The browser has no system font size, so the
+ * test sets it on the drawn screen.
+ */
+async function doubleTheText(app: Frame): Promise<void> {
+  await app.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('*'))) {
+      // Glyphs drawn as pictures keep their size (allowFontScaling false, hidden from readers).
+      if (el.closest('[data-large-text], [aria-hidden="true"]')) continue;
+      const ownText = Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '',
+      );
+      if (el.tagName !== 'INPUT' && !ownText) continue;
+      const style = getComputedStyle(el);
+      el.style.fontSize = `${parseFloat(style.fontSize) * 2}px`;
+      if (style.lineHeight !== 'normal')
+        el.style.lineHeight = `${parseFloat(style.lineHeight) * 2}px`;
+      el.dataset.largeText = '1';
+    }
+  });
+}
+
+/** Texts that leave the screen or the box around them: what large text would clip. */
+async function clippedTexts(app: Frame): Promise<string[]> {
+  return app.evaluate(() => {
+    const out: string[] = [];
+    const width = document.documentElement.clientWidth;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-large-text]'))) {
+      if (el.tagName === 'INPUT' || !el.parentElement || el.offsetParent === null) continue;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      if (text.width === 0) continue;
+      const box = el.parentElement.getBoundingClientRect();
+      const outside =
+        text.left < -1 ||
+        text.right > width + 1 ||
+        text.top < box.top - 1 ||
+        text.bottom > box.bottom + 1;
+      if (outside) out.push(`"${el.textContent}"`);
+    }
+    return out;
+  });
+}
+
+test('twiceTheTextSizeClipsNothing', async () => {
+  for (const os of ['android', 'ios'] as const) {
+    await resetSandbox();
+    await withPhone(
+      async ({ page, app }) => {
+        const clipped: string[] = [];
+        const at = async (screen: string) => {
+          await page.waitForTimeout(500);
+          await doubleTheText(app);
+          clipped.push(...(await clippedTexts(app)).map((t) => `${screen}: ${t}`));
+          await screenshot(page.getByTestId('phone'), `large-text-${os}-${screen}`);
+        };
+        await waitForDebug(app);
+        await consentDialog(app);
+        await at('consent');
+        await app.getByText('同意并继续').click();
+        await app.getByTestId('privacy-dialog').waitFor({ state: 'detached' });
+        await at('login');
+        await app.getByText('操作员登录').click();
+        await app.getByTestId('login-operator').waitFor();
+        await at('login-operator');
+        await app.getByText('管理员登录').click();
+        await app.getByTestId('login-forgot').click();
+        await app.getByTestId('reset-login-name').fill(ADMIN.name);
+        await at('reset-step1');
+        await app.getByTestId('reset-step1-confirm').click();
+        await app.getByTestId('reset-step2').waitFor();
+        await at('reset-step2');
+        await app.getByTestId('reset-way-phone').click();
+        await app.getByTestId('reset-step3').waitFor();
+        await at('reset-step3');
+        assert.deepEqual(clipped, [], 'texts clipped at twice the size');
+      },
+      { os },
+    );
+  }
+});

@@ -55,7 +55,11 @@ export function QXClearButton({
       style={style}
     >
       <View style={[styles.clearDisc, discStyles[size]]}>
-        <Text style={[styles.clearMark, markStyles[size]]}>×</Text>
+        {/* A picture drawn with a glyph: it keeps its size under large system text and the
+            button's name speaks for it. */}
+        <Text style={[styles.clearMark, markStyles[size]]} allowFontScaling={false} aria-hidden>
+          ×
+        </Text>
       </View>
     </Pressable>
   );
@@ -87,7 +91,9 @@ const markStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   primary: {
-    height: primaryButtonMetrics.height,
+    // At least 45 high: large system text makes the button taller instead of clipping it.
+    minHeight: primaryButtonMetrics.height,
+    paddingVertical: 4,
     borderRadius: primaryButtonMetrics.radius,
     backgroundColor: colors.brand,
     alignItems: 'center',

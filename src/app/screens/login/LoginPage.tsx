@@ -353,9 +353,10 @@ const styles = StyleSheet.create({
   top: { alignItems: 'center', paddingTop: m.topInset },
   logo: { width: m.logo, height: m.logo },
   product: { marginTop: 10, fontSize: typography.callout, color: colors.text },
-  tabs: { flexDirection: 'row', alignItems: 'center', marginTop: 30 },
-  tab: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 6 },
-  tabText: { fontSize: typography.callout, color: colors.tabInactive },
+  tabs: { flexDirection: 'row', alignItems: 'center', marginTop: 30, paddingHorizontal: 8 },
+  // A tab may narrow and wrap its label under large system text rather than leave the screen.
+  tab: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 6, flexShrink: 1 },
+  tabText: { fontSize: typography.callout, color: colors.tabInactive, textAlign: 'center' },
   tabTextCurrent: { color: colors.brand },
   tabBar: { marginTop: 6, width: m.tabBarWidth, height: m.tabBarHeight },
   tabBarCurrent: { backgroundColor: colors.brand },
@@ -366,7 +367,7 @@ const styles = StyleSheet.create({
   },
   form: { marginHorizontal: m.formSideMargin, marginTop: m.formTopMargin },
   row: {
-    height: m.rowHeight,
+    minHeight: m.rowHeight,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,

@@ -144,7 +144,7 @@ export function ResetPwdStep1(): React.ReactElement {
 
 const styles = StyleSheet.create({
   nameRow: {
-    height: resetMetrics.nameRowHeight,
+    minHeight: resetMetrics.nameRowHeight,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.background,

@@ -260,7 +260,13 @@ export function ResetPwdStep3(props: ResetPwdStep3Props): React.ReactElement {
 
 const styles = StyleSheet.create({
   block: { backgroundColor: colors.background, paddingHorizontal: resetMetrics.sideInset },
-  row: { height: resetMetrics.formRowHeight, flexDirection: 'row', alignItems: 'center' },
+  // At least the row's height; large system text makes it taller instead of clipping.
+  row: {
+    minHeight: resetMetrics.formRowHeight,
+    paddingVertical: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   label: { color: colors.textStrong },
   account: { flex: 1, fontSize: typography.callout, color: colors.text },
   codeButton: { paddingLeft: 12, alignSelf: 'stretch', justifyContent: 'center' },

@@ -4,7 +4,7 @@
  * leave the app or to read the agreement again.
  */
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { QXStoreFactory } from '@core/store';
 import { useNavigator } from '@core/ui/navigation';
@@ -78,29 +78,32 @@ export function PrivacyDialog({
   return (
     <View style={styles.box} testID="privacy-dialog" accessibilityRole="alert">
       <Text style={styles.title}>{PRIVACY_TEXTS.title}</Text>
-      {consent ? (
-        <Text style={styles.content} testID="privacy-paragraph">
-          {PRIVACY_TEXTS.intro}
-          <Text
-            style={styles.link}
-            accessibilityRole="link"
-            onPress={recognizers._userProtocolRecognizer}
-          >
-            {PRIVACY_TEXTS.userAgreement}
+      {/* Under large system text the paragraph scrolls; the buttons stay in view. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        {consent ? (
+          <Text style={styles.content} testID="privacy-paragraph">
+            {PRIVACY_TEXTS.intro}
+            <Text
+              style={styles.link}
+              accessibilityRole="link"
+              onPress={recognizers._userProtocolRecognizer}
+            >
+              {PRIVACY_TEXTS.userAgreement}
+            </Text>
+            {PRIVACY_TEXTS.and}
+            <Text
+              style={styles.link}
+              accessibilityRole="link"
+              onPress={recognizers._privacyProtocolRecognizer}
+            >
+              {PRIVACY_TEXTS.privacyPolicy}
+            </Text>
+            {PRIVACY_TEXTS.outro}
           </Text>
-          {PRIVACY_TEXTS.and}
-          <Text
-            style={styles.link}
-            accessibilityRole="link"
-            onPress={recognizers._privacyProtocolRecognizer}
-          >
-            {PRIVACY_TEXTS.privacyPolicy}
-          </Text>
-          {PRIVACY_TEXTS.outro}
-        </Text>
-      ) : (
-        <Text style={[styles.content, styles.centred]}>{PRIVACY_TEXTS.exitPrompt}</Text>
-      )}
+        ) : (
+          <Text style={[styles.content, styles.centred]}>{PRIVACY_TEXTS.exitPrompt}</Text>
+        )}
+      </ScrollView>
       <View style={styles.buttons}>
         <DialogButton
           label={consent ? PRIVACY_TEXTS.disagree : PRIVACY_TEXTS.exit}
@@ -145,6 +148,7 @@ const d = dialogMetrics;
 const styles = StyleSheet.create({
   box: {
     width: '100%',
+    maxHeight: '100%',
     maxWidth: d.maxWidth,
     borderRadius: d.radius,
     backgroundColor: colors.dialogBox,
@@ -165,6 +169,8 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   centred: { textAlign: 'center' },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  scrollContent: { flexGrow: 0 },
   link: { fontWeight: 'bold', color: colors.brand },
   buttons: {
     flexDirection: 'row',
@@ -173,7 +179,9 @@ const styles = StyleSheet.create({
   },
   button: {
     minWidth: 110,
-    height: d.buttonHeight,
+    flexShrink: 1,
+    minHeight: d.buttonHeight,
+    paddingVertical: 4,
     borderRadius: d.buttonRadius,
     paddingHorizontal: spacing.md,
     alignItems: 'center',
@@ -182,6 +190,10 @@ const styles = StyleSheet.create({
   buttonQuiet: { backgroundColor: colors.buttonQuiet },
   buttonMain: { backgroundColor: colors.brand },
   pressed: { opacity: 0.85 },
-  buttonQuietText: { fontSize: typography.button, color: colors.buttonQuietText },
-  buttonMainText: { fontSize: typography.button, color: colors.textOnTint },
+  buttonQuietText: {
+    fontSize: typography.button,
+    color: colors.buttonQuietText,
+    textAlign: 'center',
+  },
+  buttonMainText: { fontSize: typography.button, color: colors.textOnTint, textAlign: 'center' },
 });
