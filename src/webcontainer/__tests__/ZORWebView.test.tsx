@@ -11,7 +11,12 @@ import { keyedSendUrl, pullKey } from '@webcontainer/testing/pagePull';
 import { ZORJsBridge } from '@webcontainer/ZORJsBridge';
 import { REFUSED_ADDRESS_TEXT } from '@webcontainer/ZORSettings';
 import { overlayState, resetOverlays } from '@core/ui';
-import { ZOR_TIMELINE_LIMIT, ZORWebView, type ZORWebViewProps } from '@webcontainer/ZORWebView';
+import {
+  ZOR_TIMELINE_LIMIT,
+  ZORWebView,
+  type ZORNavigationRequest,
+  type ZORWebViewProps,
+} from '@webcontainer/ZORWebView';
 
 const HOME = 'https://h5.orlivo.test/home?outToken=secret-token&source=ZF1812';
 const FETCH = 'jsbridge://return/fetch';
@@ -298,6 +303,23 @@ describe('ZORWebView navigation', () => {
     resolveHost(hostDecision);
     await expect(pending).resolves.toBe(answer);
     expect(handlerUrl).toHaveBeenCalledTimes(bridgeCalls);
+  });
+
+  it.each([
+    ['the main frame of a trusted page', HOME, true, true],
+    ['a frame inside a trusted page', HOME, false, false],
+    ['the main frame of a page on another origin', 'https://evil.example/', true, false],
+  ])('tells the host whether %s asked', async (_case, page, isForMainFrame, trusted) => {
+    const seen: ZORNavigationRequest[] = [];
+    const c = await mount({
+      navigationDelegate: (request) => {
+        seen.push(request);
+        return NavigationDecision.navigate;
+      },
+    });
+    await c.send('onPageStarted', { url: page });
+    await c.navigate('marvento://logout', isForMainFrame);
+    expect(seen).toEqual([{ url: 'marvento://logout', isForMainFrame, fromTrustedPage: trusted }]);
   });
 
   it('lets a host scheme through to the web view, whose -10 then changes nothing', async () => {
