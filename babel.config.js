@@ -1,4 +1,22 @@
+/**
+ * Under Jest, `import()` becomes a require inside a promise (Babel's CommonJS transform does
+ * that once a plugin says dynamic imports are to be transformed), since Jest's module system
+ * has no dynamic import; the bundler splits them into chunks of their own instead.
+ */
+function dynamicImportUnderJest() {
+  return {
+    name: 'dynamic-import-under-jest',
+    pre() {
+      this.file.set('@babel/plugin-proposal-dynamic-import', '7.0.0');
+    },
+  };
+}
+
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const underJest = process.env.NODE_ENV === 'test';
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: underJest ? [dynamicImportUnderJest] : [],
+  };
 };

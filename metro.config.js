@@ -8,6 +8,8 @@ const path = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withProductionReact } = require('./tooling/productionReact');
+
 const config = getDefaultConfig(__dirname);
 
 /**
@@ -71,4 +73,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolved;
 };
 
-module.exports = config;
+// A web build (`npm run build:web`) runs React's production build under the app's own debug
+// settings; the development server keeps React's development build for fast refresh.
+module.exports = process.env.ORLIVO_BUILD_TARGET === 'web' ? withProductionReact(config) : config;

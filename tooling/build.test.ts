@@ -100,6 +100,24 @@ describe('a web build folder', () => {
     ]);
   });
 
+  it('renames the chunks an entry bundle fetches later, and the names it fetches them by', () => {
+    const jsDir = webBuild('var a = 1;');
+    const chunk = `jsCrypto-${EMPTY_HASH}.js`;
+    const chunkJs = 'var crypto = 2;';
+    writeFileSync(join(jsDir, chunk), chunkJs);
+    const entry = `index-${EMPTY_HASH}.js`;
+    writeFileSync(join(jsDir, entry), `load("/_expo/static/js/web/${chunk}");`);
+    nameByContent(dir);
+    const renamed = `jsCrypto-${createHash('md5').update(chunkJs).digest('hex')}.js`;
+    const files = readdirSync(jsDir);
+    expect(files).toContain(renamed);
+    expect(files.filter((f) => f.includes(EMPTY_HASH))).toEqual([]);
+    const newEntry = files.find((f) => f.startsWith('index-') && f.endsWith('.js'))!;
+    expect(readFileSync(join(jsDir, newEntry), 'utf8')).toBe(
+      `load("/_expo/static/js/web/${renamed}");`,
+    );
+  });
+
   it('keeps brotli and gzip copies that read back to the same bytes', () => {
     const jsDir = webBuild('var a = 1;'.repeat(500));
     precompress(dir);

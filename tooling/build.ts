@@ -194,33 +194,39 @@ export function writtenBundles(dir: string): string[] {
 /**
  * The bundler names bundles by a hash that is not always of their content (a debug export
  * names every bundle after the empty text's hash): rename each to the hash of its bytes, so
- * a name the browser may keep forever changes whenever the content does.
+ * a name the browser may keep forever changes whenever the content does. The names are
+ * rewritten wherever they are written: the page, the source map links, and the entry bundle's
+ * list of the chunks it fetches later.
  */
 export function nameByContent(dir: string): void {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
   if (!existsSync(jsDir)) return;
-  const indexPath = join(dir, 'index.html');
-  let index = readFileSync(indexPath, 'utf8');
+  const renames = new Map<string, string>();
   for (const name of readdirSync(jsDir)) {
     const match = /^(.*)-[0-9a-f]{32}\.js$/.exec(name);
     if (!match) continue;
+    // The bytes as the bundler wrote them: they decide every name rewritten below, so the new
+    // name is still a function of the content.
     const hash = createHash('md5')
       .update(readFileSync(join(jsDir, name)))
       .digest('hex');
     const renamed = `${match[1]}-${hash}.js`;
-    if (renamed === name) continue;
-    renameSync(join(jsDir, name), join(jsDir, renamed));
+    if (renamed !== name) renames.set(name, renamed);
+  }
+  const rewrite = (text: string) => {
+    for (const [name, renamed] of renames) text = text.split(name).join(renamed);
+    return text;
+  };
+  for (const [name, renamed] of renames) {
+    const js = readFileSync(join(jsDir, name), 'utf8');
+    rmSync(join(jsDir, name));
+    writeFileSync(join(jsDir, renamed), rewrite(js));
     if (existsSync(join(jsDir, `${name}.map`))) {
       renameSync(join(jsDir, `${name}.map`), join(jsDir, `${renamed}.map`));
-      const js = readFileSync(join(jsDir, renamed), 'utf8');
-      writeFileSync(
-        join(jsDir, renamed),
-        js.replace(`sourceMappingURL=${name}.map`, `sourceMappingURL=${renamed}.map`),
-      );
     }
-    index = index.split(name).join(renamed);
   }
-  writeFileSync(indexPath, index);
+  const indexPath = join(dir, 'index.html');
+  writeFileSync(indexPath, rewrite(readFileSync(indexPath, 'utf8')));
 }
 
 function alive(pid: number): boolean {

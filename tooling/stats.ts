@@ -1,4 +1,5 @@
 /** How the benches time calls, sum the times up and print them. */
+import { cpus, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 export function median(values: number[]): number {
@@ -37,4 +38,18 @@ export function printTable(title: string | null, header: string[], rows: string[
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   rows.forEach((r) => console.log(line(r)));
+}
+
+/**
+ * The machine's load over a bench's run: the one-minute load average when it started and
+ * when it ended, with the core count, so a figure read later says how busy the machine was.
+ */
+export function loadAverageTracker(): { line(): string } {
+  const [start] = loadavg();
+  return {
+    line() {
+      const [end] = loadavg();
+      return `load average (1 min) ${start!.toFixed(1)} at the start, ${end!.toFixed(1)} at the end, on ${cpus().length} cores`;
+    },
+  };
 }

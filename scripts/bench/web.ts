@@ -1,13 +1,21 @@
 /**
  * `npm run bench:web`: what a newcomer waits for in the browser. Builds the app and, in a
  * temporary folder from the installed Expo packages, a blank Expo web app the same way
- * (debug, minified, precompressed), serves each over loopback and loads each in headless
- * Chromium with an empty cache: time to the first app text and JavaScript transferred, as
- * medians, and the app's figures over the blank one's.
+ * (debug, minified, React's production build, precompressed), serves each over loopback and
+ * loads each in headless Chromium with an empty cache: time to the first app text, time to
+ * the first press answered (interactive) and JavaScript transferred, as medians, and the
+ * app's figures over the blank one's, with the machine's load over the run.
  */
 import fastifyStatic from '@fastify/static';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
@@ -16,14 +24,28 @@ import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../../tooling/chromium';
 import { startSandbox } from '../../tooling/sandbox';
 import { build, nameByContent, precompress, ROOT } from '../../tooling/build';
-import { median, printTable } from '../../tooling/stats';
+import { loadAverageTracker, median, printTable } from '../../tooling/stats';
 
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 7);
 const BLANK_TEXT = 'Blank Expo app';
+const BLANK_BUTTON = 'Press me';
+const BLANK_ANSWER = 'Pressed';
+// The app's first press on a first start: the consent dialog's 不同意, answered by its
+// exit prompt (a change of the screen's own state, no storage or network on the way).
+const APP_BUTTON = '不同意';
+const APP_ANSWER = '本产品需要同意相关协议后才能使用哦～';
 
 interface Load {
   firstTextMs: number;
+  interactiveMs: number;
   jsBytes: number;
+}
+
+/** What a load waits for: a text drawn, then a press on `button` answered by `answer`. */
+interface Target {
+  text: string;
+  button: string;
+  answer: string;
 }
 
 /** A blank Expo app beside the installed packages: one screen of text, nothing else. */
@@ -60,9 +82,26 @@ function writeBlankApp(dir: string): void {
     [
       "import { registerRootComponent } from 'expo';",
       "import { createElement } from 'react';",
-      "import { Text, View } from 'react-native';",
-      `const App = () => createElement(View, null, createElement(Text, null, ${JSON.stringify(BLANK_TEXT)}));`,
+      "import { createElement as h, useState } from 'react';",
+      "import { Pressable, Text, View } from 'react-native';",
+      'function App() {',
+      '  const [pressed, setPressed] = useState(false);',
+      `  return h(View, null, h(Text, null, ${JSON.stringify(BLANK_TEXT)}),`,
+      `    h(Pressable, { onPress: () => setPressed(true) }, h(Text, null, ${JSON.stringify(BLANK_BUTTON)})),`,
+      `    pressed ? h(Text, null, ${JSON.stringify(BLANK_ANSWER)}) : null);`,
+      '}',
       'registerRootComponent(App);',
+      '',
+    ].join('\n'),
+  );
+  // Built as the app's web build is: React's production build under development settings.
+  copyFileSync(join(ROOT, 'tooling', 'jsxDevStandIn.js'), join(dir, 'jsxDevStandIn.js'));
+  writeFileSync(
+    join(dir, 'metro.config.js'),
+    [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      `const { withProductionReact } = require(${JSON.stringify(join(ROOT, 'tooling', 'productionReact.js'))});`,
+      "module.exports = withProductionReact(getDefaultConfig(__dirname), require('node:path').join(__dirname, 'jsxDevStandIn.js'));",
       '',
     ].join('\n'),
   );
@@ -84,63 +123,85 @@ function exportBlank(dir: string): Promise<string> {
   });
 }
 
-/** Loads `url` with an empty cache and waits for `text` to be drawn. */
-async function load(browser: Browser, url: string, text: string, inFrame: boolean): Promise<Load> {
+/**
+ * Loads `url` with an empty cache, waits for the target's text to be drawn, then presses its
+ * button as soon as it can be pressed and waits for the answer; both times on the top page's
+ * clock from its navigation start.
+ */
+async function load(
+  browser: Browser,
+  url: string,
+  target: Target,
+  inFrame: boolean,
+): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   try {
-    // Watches every document (the phone's app frame too) for the text, from its first byte.
+    // Watches every document (the phone's app frame too) for the texts, from its first byte.
     // A text script: a compiled function would carry the TypeScript runner's helpers along.
     await context.addInitScript(`(() => {
-      const wanted = ${JSON.stringify(text)};
+      const wanted = ${JSON.stringify(target.text)};
+      const answer = ${JSON.stringify(target.answer)};
       // In the phone page only the app's own document counts (the page names the app too).
       if (${inFrame || url.includes('/app/')} && !location.pathname.startsWith('/app/')) return;
       const observer = new MutationObserver(() => {
-        if (!document.body || !document.body.innerText.includes(wanted)) return;
-        // On the top page's clock, from its navigation start.
-        if (window.top.__firstText === undefined) window.top.__firstText = window.top.performance.now();
-        observer.disconnect();
+        const text = document.body ? document.body.innerText : '';
+        if (window.top.__firstText === undefined && text.includes(wanted)) {
+          window.top.__firstText = window.top.performance.now();
+        }
+        if (window.top.__answered === undefined && text.includes(answer)) {
+          window.top.__answered = window.top.performance.now();
+          observer.disconnect();
+        }
       });
       observer.observe(document, { subtree: true, childList: true, characterData: true });
     })();`);
     await page.goto(url);
+    const read = (name: string) =>
+      page.evaluate((key) => (window as unknown as Record<string, number | undefined>)[key], name);
     await page.waitForFunction(
       () => (window as unknown as { __firstText?: number }).__firstText !== undefined,
       null,
-      {
-        timeout: 30_000,
-      },
+      { timeout: 30_000 },
     );
-    const firstTextMs = await page.evaluate(
-      () => (window as unknown as { __firstText: number }).__firstText,
+    const frame = inFrame ? page.frameLocator('iframe').first() : page;
+    await frame.getByText(target.button, { exact: false }).first().click({ timeout: 30_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __answered?: number }).__answered !== undefined,
+      null,
+      { timeout: 30_000 },
     );
+    const firstTextMs = (await read('__firstText'))!;
+    const interactiveMs = (await read('__answered'))!;
     const frames = inFrame ? page.frames() : [page.mainFrame()];
     let jsBytes = 0;
-    for (const frame of frames) {
-      jsBytes += await frame.evaluate(() =>
+    for (const f of frames) {
+      jsBytes += await f.evaluate(() =>
         performance
           .getEntriesByType('resource')
           .filter((e) => /\.js(\?|$)/.test(e.name))
           .reduce((sum, e) => sum + (e as PerformanceResourceTiming).transferSize, 0),
       );
     }
-    return { firstTextMs, jsBytes };
+    return { firstTextMs, interactiveMs, jsBytes };
   } finally {
     await context.close();
   }
 }
 
-async function measure(browser: Browser, url: string, text: string, inFrame: boolean) {
-  await load(browser, url, text, inFrame); // unmeasured: the first start of the browser
+async function measure(browser: Browser, url: string, target: Target, inFrame: boolean) {
+  await load(browser, url, target, inFrame); // unmeasured: the first start of the browser
   const loads: Load[] = [];
-  for (let i = 0; i < RUNS; i++) loads.push(await load(browser, url, text, inFrame));
+  for (let i = 0; i < RUNS; i++) loads.push(await load(browser, url, target, inFrame));
   return {
     firstTextMs: median(loads.map((l) => l.firstTextMs)),
+    interactiveMs: median(loads.map((l) => l.interactiveMs)),
     jsBytes: median(loads.map((l) => l.jsBytes)),
   };
 }
 
 async function main(): Promise<void> {
+  const load = loadAverageTracker();
   const chromiumPath = findChromium();
   const appDir = await build('web');
   const blankRoot = mkdtempSync(join(tmpdir(), 'orlivo-blank-'));
@@ -160,32 +221,44 @@ async function main(): Promise<void> {
     });
     try {
       // The app in the phone page, as `npm start` shows it; its splash says "Orlivo".
-      const app = await measure(browser, `${sandbox.url}/`, 'Orlivo', true);
-      const appAlone = await measure(browser, `${sandbox.url}/app/`, 'Orlivo', false);
-      const none = await measure(browser, `${blankUrl}/`, BLANK_TEXT, false);
+      const appTarget = { text: 'Orlivo', button: APP_BUTTON, answer: APP_ANSWER };
+      const blankTarget = { text: BLANK_TEXT, button: BLANK_BUTTON, answer: BLANK_ANSWER };
+      const app = await measure(browser, `${sandbox.url}/`, appTarget, true);
+      const appAlone = await measure(browser, `${sandbox.url}/app/`, appTarget, false);
+      const none = await measure(browser, `${blankUrl}/`, blankTarget, false);
       const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
       const ms = (n: number) => `${n.toFixed(0)} ms`;
+      const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+      const row = (name: string, f: typeof none) => [
+        name,
+        ms(f.firstTextMs),
+        ms(f.interactiveMs),
+        kb(f.jsBytes),
+        ratio(f.firstTextMs, none.firstTextMs),
+        ratio(f.interactiveMs, none.interactiveMs),
+        ratio(f.jsBytes, none.jsBytes),
+      ];
       printTable(
         `Headless Chromium, empty cache, medians of ${RUNS} loads over loopback`,
-        ['page', 'first text', 'JS transferred', 'first text / blank', 'JS / blank'],
         [
-          ['blank Expo web app', ms(none.firstTextMs), kb(none.jsBytes), '1.0×', '1.0×'],
-          [
-            'the app alone (/app/)',
-            ms(appAlone.firstTextMs),
-            kb(appAlone.jsBytes),
-            `${(appAlone.firstTextMs / none.firstTextMs).toFixed(1)}×`,
-            `${(appAlone.jsBytes / none.jsBytes).toFixed(1)}×`,
-          ],
-          [
-            'the app in the phone page (/)',
-            ms(app.firstTextMs),
-            kb(app.jsBytes),
-            `${(app.firstTextMs / none.firstTextMs).toFixed(1)}×`,
-            `${(app.jsBytes / none.jsBytes).toFixed(1)}×`,
-          ],
+          'page',
+          'first text',
+          'interactive',
+          'JS transferred',
+          'first text / blank',
+          'interactive / blank',
+          'JS / blank',
+        ],
+        [
+          row('blank Expo web app', none),
+          row('the app alone (/app/)', appAlone),
+          row('the app in the phone page (/)', app),
         ],
       );
+      console.log(
+        `\nInteractive: the first press answered (the app: ${APP_BUTTON} on the consent dialog).`,
+      );
+      console.log(load.line());
     } finally {
       await browser.close();
       await sandbox.close();

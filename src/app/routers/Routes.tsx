@@ -1,17 +1,20 @@
 /**
  * The route table: every path the app opens, the screen it shows and the query values that
  * screen takes. A screen still to be built has its path defined already; until it lands the
- * path opens the not-found page, so a caller sees the gap instead of a stand-in.
+ * path opens the not-found page, so a caller sees the gap instead of a stand-in. Only the
+ * first screens (splash, login) come with the route table; the others are fetched on first use.
  */
 import React from 'react';
 
-import { HomePage } from '../screens/home/HomePage';
-import { LoginPage } from '../screens/login/LoginPage';
-import { ResetPwdStep1 } from '../screens/passwordReset/ResetPwdStep1';
-import { ResetPwdStep2 } from '../screens/passwordReset/ResetPwdStep2';
-import { ResetPwdStep3 } from '../screens/passwordReset/ResetPwdStep3';
-import { SplashPage } from '../screens/splash/SplashPage';
-import { WebPage } from '../screens/webPage/WebPage';
+import {
+  LazyHomePage as HomePage,
+  LazyResetPwdStep1 as ResetPwdStep1,
+  LazyResetPwdStep2 as ResetPwdStep2,
+  LazyResetPwdStep3 as ResetPwdStep3,
+  LazyWebPage as WebPage,
+} from '@app/screens/lazyScreens';
+import { LoginPage } from '@app/screens/login/LoginPage';
+import { SplashPage } from '@app/screens/splash/SplashPage';
 import { firstParam, type QXRouter, type RouteHandler, type RouteParams } from './QXRouter';
 
 export const NOT_FOUND_LINE = 'ERROR====>ROUTE WAS NOT FONUND!!!';

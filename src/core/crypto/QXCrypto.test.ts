@@ -73,6 +73,9 @@ afterEach(() => {
   setQXCrypto(undefined);
 });
 
+// The JavaScript operations are fetched on first use; the AES ones need them here already.
+beforeAll(() => forgeProvider.pending?.());
+
 describe('the key setting', () => {
   it('is a PKCS#8 PEM whose Base64 body is one line', () => {
     const lines = PEM.split('\n');
@@ -358,6 +361,27 @@ describe('the provider each platform gets', () => {
         createQXCryptoProvider({ subtle: p.subtleCrypto, native: p.nativeCrypto }),
       ),
     ).toEqual({ sign: 'native', decrypt: 'native', aes: 'native' });
+  });
+
+  it('fetches the JavaScript operations on first use: AES fails before, a signature loads them', async () => {
+    await jest.isolateModulesAsync(async () => {
+      const fresh = (await import('./provider')) as typeof import('./provider');
+      const { QXCryptoError: FreshError } = (await import('./codec')) as typeof import('./codec');
+      const provider = fresh.createQXCryptoProvider();
+      const key = Buffer.from('0123456789abcdef');
+      expect(() => provider.aesEcbEncrypt(key, new Uint8Array(3))).toThrow(FreshError);
+      expect(provider.pending?.()).toBeInstanceOf(Promise);
+      const signature = await provider.rsaSignSha256(PEM, utf8Encode(SIGN_TEXT));
+      expect(nodeVerify('sha256', Buffer.from(SIGN_TEXT), PUBLIC, signature)).toBe(true);
+      expect(provider.pending?.()).toBeNull();
+      // Another provider finds the code here already.
+      expect(fresh.createQXCryptoProvider().pending?.()).toBeNull();
+      const cipher = createCipheriv('aes-128-ecb', key, null);
+      const expected = Buffer.concat([cipher.update(Buffer.from('abc')), cipher.final()]);
+      expect(Buffer.from(provider.aesEcbEncrypt(key, Buffer.from('abc'))).equals(expected)).toBe(
+        true,
+      );
+    });
   });
 
   it('reports a provider made elsewhere as custom', () => {

@@ -23,6 +23,15 @@ export function qxCrypto(): QXCryptoProvider {
   return current;
 }
 
+/**
+ * Starts loading what the app's provider needs and answers when it can run every operation
+ * (at once where nothing is left to load). The ticket fetch calls it as it starts, so the
+ * code arrives while the request is on its way.
+ */
+export function qxCryptoReady(): Promise<void> {
+  return qxCrypto().pending?.() ?? Promise.resolve();
+}
+
 /** Replaces the provider; `undefined` makes the next `qxCrypto()` choose from the platform again. */
 export function setQXCrypto(provider: QXCryptoProvider | undefined): void {
   current = provider;

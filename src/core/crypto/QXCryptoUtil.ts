@@ -3,7 +3,7 @@
  * encryption stages of the API client need, with the wire encodings applied. Every failure
  * (bad Base64 or hex, wrong key length, bad padding, unreadable key) throws `QXCryptoError`.
  */
-import { qxCrypto } from './QXCrypto';
+import { qxCrypto, qxCryptoReady } from './QXCrypto';
 import {
   aesDecryptHexToText,
   aesEncryptTextToHex,
@@ -13,6 +13,19 @@ import {
 
 export class QXCryptoUtil {
   private constructor() {}
+
+  /**
+   * Answers once the AES operations can run; the operations that return a promise wait for
+   * it by themselves.
+   */
+  static ready(): Promise<void> {
+    return qxCryptoReady();
+  }
+
+  /** Whether the AES operations can run now, without waiting for code to load. */
+  static isReady(): boolean {
+    return (qxCrypto().pending?.() ?? null) === null;
+  }
 
   /** RSASSA-PKCS1-v1_5/SHA-256 of the text's UTF-8 bytes, as standard Base64. */
   static signToBase64(privateKeyPem: string, text: string): Promise<string> {

@@ -5,9 +5,9 @@
  */
 import type { PlatformNativeCrypto, PlatformSubtleCrypto } from '@platform/types';
 
-import { forgeDecryptPkcs1, forgeSignSha256, seedForgeRandom } from './forgeRsa';
+import { QXCryptoError } from './codec';
+import type { JsCryptoOperations } from './jsCrypto';
 import { createNativeCryptoOperations } from './nativeCrypto';
-import { nobleAesEcbDecrypt, nobleAesEcbEncrypt } from './nobleAes';
 import { createWebCryptoSigner } from './webCryptoRsa';
 
 export interface QXCryptoProvider {
@@ -25,6 +25,12 @@ export interface QXCryptoProvider {
   aesEcbDecrypt(key: Uint8Array, cipher: Uint8Array): Uint8Array;
   /** Which implementation backs each operation; absent on providers made elsewhere. */
   readonly implementation?: QXCryptoImplementation;
+  /**
+   * Null when every operation can run now; else the loading of the code behind them, which
+   * the synchronous AES operations need done (they fail with `QXCryptoError` before). The
+   * asynchronous operations wait for it themselves. Absent on providers made elsewhere.
+   */
+  pending?(): Promise<void> | null;
 }
 
 export interface QXCryptoImplementation {
@@ -42,12 +48,29 @@ export interface QXCryptoProviderOptions {
   randomBytes?: (count: number) => Uint8Array;
 }
 
+type JsCryptoModule = typeof import('./jsCrypto');
+let jsCryptoModule: JsCryptoModule | undefined;
+let jsCryptoLoading: Promise<JsCryptoModule> | undefined;
+
+/** Fetches the JavaScript crypto once; a failed fetch is not kept, the next use tries again. */
+function loadJsCrypto(): Promise<JsCryptoModule> {
+  if (jsCryptoModule) return Promise.resolve(jsCryptoModule);
+  return (jsCryptoLoading ??= import('./jsCrypto').then(
+    (m) => (jsCryptoModule = m),
+    (error: unknown) => {
+      jsCryptoLoading = undefined;
+      throw new QXCryptoError(`the JavaScript crypto could not be loaded: ${String(error)}`);
+    },
+  ));
+}
+
 /**
  * The provider for an engine: the platform's native OpenSSL does everything where the app
  * carries it (phones, three orders of magnitude faster than pure JS there). Elsewhere
  * WebCrypto signs where it exists (two orders of magnitude faster than pure JS), and
  * decryption and AES stay pure JS because WebCrypto offers neither PKCS#1 v1.5 encryption
- * nor ECB; a phone without the native module runs all of it in pure JS.
+ * nor ECB; a phone without the native module runs all of it in pure JS. That JavaScript is
+ * fetched by the first operation that needs it, not at start.
  */
 export function createQXCryptoProvider(options: QXCryptoProviderOptions = {}): QXCryptoProvider {
   if (options.native) {
@@ -60,15 +83,27 @@ export function createQXCryptoProvider(options: QXCryptoProviderOptions = {}): Q
       aesEcbDecrypt: native.aesEcbDecrypt,
     };
   }
-  if (options.randomBytes) seedForgeRandom(options.randomBytes(64));
   const webCrypto = options.subtle ? createWebCryptoSigner(options.subtle) : null;
+  let operations: JsCryptoOperations | undefined;
+  const ready = (): JsCryptoOperations | undefined =>
+    (operations ??= jsCryptoModule?.createJsCryptoOperations(options.randomBytes));
+  const load = async (): Promise<JsCryptoOperations> => {
+    await loadJsCrypto();
+    return ready()!;
+  };
+  const loaded = (): JsCryptoOperations => {
+    const ops = ready();
+    if (!ops) throw new QXCryptoError('AES asked for before the JavaScript crypto loaded');
+    return ops;
+  };
   return {
     implementation: { sign: webCrypto ? 'webcrypto' : 'forge', decrypt: 'forge', aes: 'noble' },
+    pending: () => (ready() ? null : load().then(() => undefined)),
     rsaSignSha256: webCrypto
       ? (pem, data) => webCrypto.signSha256(pem, data)
-      : async (pem, data) => forgeSignSha256(pem, data),
-    rsaDecryptPkcs1: async (pem, cipher) => forgeDecryptPkcs1(pem, cipher),
-    aesEcbEncrypt: nobleAesEcbEncrypt,
-    aesEcbDecrypt: nobleAesEcbDecrypt,
+      : async (pem, data) => (await load()).signSha256(pem, data),
+    rsaDecryptPkcs1: async (pem, cipher) => (await load()).decryptPkcs1(pem, cipher),
+    aesEcbEncrypt: (key, plain) => loaded().aesEcbEncrypt(key, plain),
+    aesEcbDecrypt: (key, cipher) => loaded().aesEcbDecrypt(key, cipher),
   };
 }

@@ -1,9 +1,8 @@
 /**
  * QR decoding in the browser: the browser's own barcode detector where it has one that reads
  * QR codes, else jsQR, a decoder in plain JavaScript. Both read the pixels of a picture or of
- * a camera frame.
+ * a camera frame. jsQR is fetched on the first decode that needs it: most starts never scan.
  */
-import jsQR from 'jsqr';
 
 export type QrEngine = 'BarcodeDetector' | 'jsQR';
 
@@ -27,7 +26,18 @@ interface BarcodeDetectorClass {
   getSupportedFormats?(): Promise<string[]>;
 }
 
-export function decodeWithJsQr(image: ImageData): string[] {
+type JsQr = typeof import('jsqr').default;
+let jsQrLoaded: Promise<JsQr> | undefined;
+
+export async function decodeWithJsQr(image: ImageData): Promise<string[]> {
+  // A failed fetch is not kept: the next decode tries again.
+  const jsQR = await (jsQrLoaded ??= import('jsqr').then(
+    (m) => m.default,
+    (error: unknown) => {
+      jsQrLoaded = undefined;
+      throw error;
+    },
+  ));
   const code = jsQR(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' });
   return code ? [code.data] : [];
 }

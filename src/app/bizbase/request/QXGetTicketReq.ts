@@ -29,6 +29,9 @@ export class QXGetTicketReq implements QXINetRequest {
 
   /** Builds the request and signs it with the build's client key; fails when the key does not parse. */
   static async create(nonceStr: string, timestamp: string): Promise<QXGetTicketReq> {
+    // The answer's decryption needs the crypto code: fetch it while the request travels. A
+    // failed fetch shows itself again, as the decryption's error.
+    QXCryptoUtil.ready().catch(() => {});
     const sign = await QXCryptoUtil.signToBase64(
       buildConfig().clientPrivateKey,
       QXGetTicketReq.signText(nonceStr, timestamp),

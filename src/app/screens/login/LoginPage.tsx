@@ -34,6 +34,7 @@ import {
   RESET_RESULT,
   RESET_ROUTE_NAME,
 } from '@app/screens/passwordReset/ResetPwdFrame';
+import { preloadScreens } from '@app/screens/lazyScreens';
 import { QXLoginVM } from '@app/screens/login/QXLoginVM';
 
 export type LoginMode = 'admin' | 'operator';
@@ -128,6 +129,9 @@ export function LoginPage(): React.ReactElement {
       track_screen_name: PAGE_ID,
     });
     console.log(`当前渠道：${channelCode()}`);
+    // After the screen is drawn: the screens a sign-in opens arrive while the user types.
+    const timer = setTimeout(() => void preloadScreens(), 0);
+    return () => clearTimeout(timer);
   }, []);
   return (
     <QXBaseWidget model={model} builder={(vm) => wrapStateWidget(vm, <LoginForm vm={vm} />)} />

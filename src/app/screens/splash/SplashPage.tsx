@@ -9,7 +9,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useNavigator, type QXNavigator } from '@core/ui/navigation';
 import { QXAuthService } from '@app/account/QXAuthService';
-import { HomePage } from '@app/screens/home/HomePage';
+import { LazyHomePage as HomePage } from '@app/screens/lazyScreens';
 import { LoginPage } from '@app/screens/login/LoginPage';
 import { PrivacyDialog, hasConsent } from '@app/screens/splash/PrivacyDialog';
 

@@ -41,6 +41,14 @@ export class QXEncryptInterceptor implements QXHttpStage {
     if (options.path === TICKET_PATH) return handler.next(options);
     const salt = heldTicketOf(options.extra)?.salt;
     if (!salt) return handler.next(options);
+    if (!QXCryptoUtil.isReady()) {
+      // The ticket's answer loaded the crypto code; a request sent another way waits for it.
+      QXCryptoUtil.ready().then(
+        () => this.onRequest(options, handler),
+        (error: unknown) => handler.reject(error),
+      );
+      return;
+    }
 
     const fields = (options.data ?? {}) as Record<string, unknown>;
     // A salt of no AES key length fails here, and with it the call.
