@@ -5,7 +5,13 @@
 import { portSetting, type SandboxPort } from '../sandbox/main';
 
 export { makeKeyPair, type KeyPair } from '../sandbox/api/testClient';
-export { portSetting, sandboxPort, serveSandbox, type SandboxPort } from '../sandbox/main';
+export {
+  DEFAULT_PORT,
+  portSetting,
+  sandboxPort,
+  serveSandbox,
+  type SandboxPort,
+} from '../sandbox/main';
 export { ALBUM, type AlbumEntry } from '../sandbox/phone/album';
 export { buildPhoneAssets, type PhoneAssets } from '../sandbox/phone/plugin';
 export { startSandbox, type Sandbox } from '../sandbox/server';

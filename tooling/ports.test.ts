@@ -1,7 +1,10 @@
-/** Where `npm start` and `npm run sandbox` listen: a named port is kept or refused, the default moves. */
+/**
+ * The ports the tools listen on: `npm start`'s PORT (a named port is kept or refused, the
+ * default moves) and the browser tests' E2E_PORT (else whatever the system gives).
+ */
 import { createServer, type Server } from 'node:net';
 
-import { DEFAULT_PORT, sandboxPort } from '../main';
+import { DEFAULT_PORT, e2ePort, sandboxPort } from './sandbox';
 
 let taken: Server;
 let busy: number;
@@ -12,6 +15,16 @@ beforeAll(async () => {
   busy = (taken.address() as { port: number }).port;
 });
 afterAll(() => new Promise<void>((done) => taken.close(() => done())));
+
+it('takes E2E_PORT, refuses it busy under its own name, and is any free port without it', async () => {
+  await expect(e2ePort({ E2E_PORT: String(busy) })).rejects.toThrow(
+    `Port ${busy} (E2E_PORT=${busy}) is in use.`,
+  );
+  await expect(e2ePort({ E2E_PORT: 'x' })).rejects.toThrow('E2E_PORT=x is not a port number');
+  await expect(e2ePort({})).resolves.toMatchObject({ port: 0, named: false });
+  // The phone-on-the-LAN setting of npm start does not move the tests off loopback.
+  await expect(e2ePort({ SANDBOX_HOST: '0.0.0.0' })).resolves.toMatchObject({ host: undefined });
+});
 
 describe('sandboxPort', () => {
   it('refuses a named port that is busy, saying which and what to do', async () => {
