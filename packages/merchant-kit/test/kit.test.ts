@@ -15,12 +15,14 @@ const PNG_BASE64 =
 let app: FakeApp;
 const kits: Kit[] = [];
 
+// Time-outs far above any answer's time, so a busy machine cannot turn an answer into a
+// time-out; the cases about time-outs set their own short ones.
 function kit(options: KitOptions = {}): Kit {
   const made = createKit({
     window: app.window,
-    readyTimeoutMs: 200,
-    answerTimeoutMs: 300,
-    scanTimeoutMs: 300,
+    readyTimeoutMs: 5000,
+    answerTimeoutMs: 5000,
+    scanTimeoutMs: 5000,
     ...options,
   });
   kits.push(made);
