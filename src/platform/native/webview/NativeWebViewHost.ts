@@ -587,12 +587,9 @@ export function titleWatchScript(token: string): string {
   return `(function(){if(window.__orlivoTitleWatch)return;window.__orlivoTitleWatch=true;var last=document.title;var check=function(){if(document.title===last)return;last=document.title;try{window.ReactNativeWebView.postMessage(JSON.stringify({orlivo:${JSON.stringify(token)},title:last}));}catch(e){}};try{new MutationObserver(check).observe(document.head||document.documentElement,{subtree:true,childList:true,characterData:true});}catch(e){}})();true;`;
 }
 
+/** Whether two web addresses share scheme, host and port. Read with a pattern: React Native's `URL` is partial. */
 function sameOrigin(a: string, b: string): boolean {
-  try {
-    const x = new URL(a);
-    const y = new URL(b);
-    return x.origin !== 'null' && x.origin === y.origin;
-  } catch {
-    return false;
-  }
+  const origin = (url: string) => /^https?:\/\/[^/?#]+/i.exec(url)?.[0].toLowerCase() ?? null;
+  const x = origin(a);
+  return x !== null && x === origin(b);
 }
