@@ -73,6 +73,29 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolved;
 };
 
+/**
+ * The stack navigator reads InteractionManager off `import * as ReactNative`, which on the web
+ * brings every export of react-native-web into the first bundle (the compiler rewrites only
+ * named imports to single exports, the rest to the library's index): that one import gets
+ * InteractionManager alone.
+ */
+const STACK_INTERACTION_MANAGER =
+  /[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/;
+const resolveWithDebugStandIn = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    /^react-native(-web(\/dist\/index(\.js)?)?)?$/.test(moduleName) &&
+    STACK_INTERACTION_MANAGER.test(context.originModulePath)
+  ) {
+    return {
+      type: 'sourceFile',
+      filePath: path.join(__dirname, 'tooling', 'stackInteractionManager.js'),
+    };
+  }
+  return resolveWithDebugStandIn(context, moduleName, platform);
+};
+
 // A web build (`npm run build:web`) runs React's production build under the app's own debug
 // settings; the development server keeps React's development build for fast refresh.
 module.exports = process.env.ORLIVO_BUILD_TARGET === 'web' ? withProductionReact(config) : config;

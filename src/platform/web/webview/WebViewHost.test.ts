@@ -24,6 +24,8 @@ interface Setup {
   devOrigin?: string;
   online?: boolean;
   probe?: ProbeResult;
+  /** Asked instead of the fixed `probe` answer. */
+  askProbe?: (url: string) => Promise<ProbeResult>;
   initialUrl?: string;
   settings?: Record<string, ChannelValue>;
   answer?: (url: string) => boolean;
@@ -47,7 +49,7 @@ function setUp(options: Setup = {}) {
       initialUrl: options.initialUrl ?? '',
       settings: { ...SETTINGS, ...options.settings },
     },
-    probe: async () => options.probe ?? 'reachable',
+    probe: options.askProbe ?? (async () => options.probe ?? 'reachable'),
     loadTimeoutMs: 1000,
     addresses: { devOrigin: options.devOrigin ?? null },
   });
@@ -189,6 +191,44 @@ describe('the web view host', () => {
       failingUrl: 'https://pages.test/a.html',
     });
     expect(frame.getAttribute('src')).toBe('about:blank');
+  });
+
+  it('loads at once, asking only the origin whether its server is there (the token goes out once)', async () => {
+    const asked: string[] = [];
+    const { app, frame, methods } = setUp({
+      askProbe: (url) => {
+        asked.push(url);
+        return new Promise(() => {});
+      },
+    });
+    const url = 'https://pages.test/start?outToken=T0K3N&x=1';
+    await app.invokeMethod('loadUrl', { url, headers: null });
+    expect(frame.getAttribute('src')).toBe(url);
+    expect(asked).toEqual(['https://pages.test/']);
+    expect(methods()).not.toContain('onWebResourceError');
+  });
+
+  it('finishes a page of another origin once its server is known to be there', async () => {
+    let answer!: (r: ProbeResult) => void;
+    const { app, frame, methods } = setUp({
+      askProbe: () => new Promise((done) => (answer = done)),
+    });
+    await app.invokeMethod('loadUrl', { url: 'https://other.test/a.html', headers: null });
+    // The frame's window as another origin's page gives it: its document cannot be read.
+    Object.defineProperty(frame, 'contentWindow', {
+      configurable: true,
+      get: () => ({
+        get document(): never {
+          throw new Error('cross-origin');
+        },
+      }),
+    });
+    frame.dispatchEvent(new Event('load'));
+    await flush();
+    expect(methods()).not.toContain('onPageFinished');
+    answer('reachable');
+    await flush();
+    expect(methods()).toEqual(['onPageStarted', 'onProgress', 'onProgress', 'onPageFinished']);
   });
 
   it('times a load out when the page never finishes', async () => {

@@ -91,6 +91,12 @@ export const fetchProbe: Probe = async (url, timeoutMs) => {
   }
 };
 
+/** The root of a web address's server: its scheme and authority, nothing of path or query. */
+function serverRoot(url: string): string {
+  const match = /^(https?:\/\/[^/?#]*)/i.exec(url);
+  return `${match ? match[1] : url}/`;
+}
+
 function originOf(url: string): string {
   try {
     return new URL(url).origin;
@@ -127,6 +133,8 @@ export class WebViewHost {
   /** Bumped by every main-frame load the host starts; stale probes and timers see it. */
   private _generation = 0;
   private _startedSent = false;
+  /** The server's answer for the main-frame load on its way, until that load has finished. */
+  private _reach: { generation: number; result: Promise<ProbeResult> } | null = null;
   private _failed = false;
   private _blanking = false;
   /** A page navigation the app allowed, let through when the page issues it again. */
@@ -310,13 +318,17 @@ export class WebViewHost {
       this._fail(generation, 'hostLookup', url);
       return;
     }
+    this._reach = null;
     if (/^https?:/i.test(url)) {
-      const reach = await this._probe(url, this._timeoutMs);
-      if (generation !== this._generation) return;
-      if (reach !== 'reachable') {
-        this._fail(generation, reach === 'timeout' ? 'timeout' : 'connect', url);
-        return;
-      }
+      // Beside the load, never before it: a frame's load event comes for an error page too,
+      // so whether the server is there is asked of its origin alone (the page's address may
+      // carry the session's token, which goes out once, with the page's own request).
+      const reach = this._probe(serverRoot(url), this._timeoutMs);
+      this._reach = { generation, result: reach };
+      void reach.then((result) => {
+        if (this._reach?.generation !== generation || result === 'reachable') return;
+        this._fail(generation, result === 'timeout' ? 'timeout' : 'connect', url);
+      });
     }
     this._loadTimer = setTimeout(() => this._fail(generation, 'timeout', url), this._timeoutMs);
     if (issue) issue(url);
@@ -373,13 +385,34 @@ export class WebViewHost {
       this._blanking = false;
       return;
     }
-    this._clearLoadTimer();
     const win = this._accessibleWindow();
+    if (win) {
+      // The frame's first, empty document is not the page on its way.
+      if (win.location.href === 'about:blank' && this._currentUrl !== 'about:blank') return;
+      this._reach = null;
+      this._finished(win);
+      return;
+    }
+    // Another origin's page, or the browser's error page: the server's answer tells which.
+    const reach = this._reach;
+    if (!reach || reach.generation !== this._generation) {
+      this._finished(null);
+      return;
+    }
+    void reach.result.then((result) => {
+      if (reach.generation !== this._generation || this._failed || this._disposed) return;
+      if (result === 'reachable') {
+        this._reach = null;
+        this._finished(null);
+      }
+    });
+  };
+
+  private _finished(win: FrameWindow | null): void {
+    this._clearLoadTimer();
     let url = this._currentUrl;
     if (win) {
       url = win.location.href;
-      // The frame's first, empty document is not the page on its way.
-      if (url === 'about:blank' && this._currentUrl !== 'about:blank') return;
       this._watch(win);
     }
     this._currentUrl = url;
@@ -388,7 +421,7 @@ export class WebViewHost {
     this._progress(100);
     if (win) this._watchTitle(win);
     this._notify('onPageFinished', { url });
-  };
+  }
 
   private _watchTitle(win: FrameWindow): void {
     this._titleObserver?.disconnect();
