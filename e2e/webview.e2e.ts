@@ -107,7 +107,9 @@ test('loadsPagesEvaluatesAndStepsBack', async () => {
     await view.next('onPageFinished', 0, (c) => c.args?.url === first);
     const sent = (await view.calls()).map((c) => c.method);
     assert.deepEqual(sent.slice(0, 2), ['onPageStarted', 'onProgress']);
-    assert.ok(sent.indexOf('onReceivedTitle') < sent.indexOf('onPageFinished'), sent.join());
+    // The title is told before the load finishes (and told at all: indexOf is -1 without it).
+    const title = sent.indexOf('onReceivedTitle');
+    assert.ok(title >= 0 && title < sent.indexOf('onPageFinished'), sent.join());
     assert.deepEqual((await view.next('onReceivedTitle')).args, { title: 'Web view test' });
     assert.deepEqual(await view.invoke('evaluateJavascript', 'document.title'), {
       value: '"Web view test"',

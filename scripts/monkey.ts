@@ -150,6 +150,8 @@ class Walk {
   private online = true;
   private faultsOn = false;
   os: PhoneOs;
+  /** Back steps taken, and those whose outcome was checked. */
+  backSteps = 0;
   backChecks = 0;
   verbose = false;
 
@@ -358,6 +360,7 @@ class Walk {
   private async back(): Promise<void> {
     const before = await this.view();
     await this.page.getByTestId('back-button').click();
+    this.backSteps++;
     await sleep(BACK_SETTLE_MS);
     if (!before) return;
     if (await this.closed()) {
@@ -365,6 +368,7 @@ class Walk {
       if (before.routes.length > 1) {
         throw new MonkeyFailure(`Back closed the app over the routes ${before.routes.join(' › ')}`);
       }
+      this.backChecks++;
       return;
     }
     const after = await this.view();
@@ -469,9 +473,25 @@ class Walk {
 interface Outcome {
   seed: number;
   steps: string[];
+  backSteps: number;
   backChecks: number;
   failure: string | null;
   seconds: number;
+}
+
+/**
+ * Why the run's Back steps prove nothing, or null: a step goes unchecked when the app's view
+ * cannot be read (a frame reloading), which may happen now and then, not for most of them; a
+ * walk of its own (not a replay) must have checked at least one.
+ */
+function uncheckedBack(steps: number, checks: number, mustHaveBack: boolean): string | null {
+  if (checks === 0 && (steps > 0 || mustHaveBack)) {
+    return `no Back was checked (${steps} Back steps): the app's view could not be read`;
+  }
+  if (checks < steps / 2) {
+    return `only ${checks} of ${steps} Back steps were checked: the app's view could not be read`;
+  }
+  return null;
 }
 
 async function walk(
@@ -523,8 +543,9 @@ async function walk(
   return {
     seed,
     steps: w.steps,
+    backSteps: w.backSteps,
     backChecks: w.backChecks,
-    failure,
+    failure: failure ?? uncheckedBack(w.backSteps, w.backChecks, replay === null),
     seconds: (Date.now() - started) / 1000,
   };
 }
@@ -546,7 +567,7 @@ async function main(): Promise<number> {
     const outcome = await walk(world, seed, minutes, runSteps, replay, args.has('verbose'));
     const taken = outcome.steps.filter((s) => !s.startsWith('os ')).length;
     console.log(
-      `monkey: seed ${seed}, ${taken} steps (${outcome.backChecks} back checks) in ${outcome.seconds.toFixed(0)} s, ${outcome.failure ? 1 : 0} failures`,
+      `monkey: seed ${seed}, ${taken} steps (${outcome.backChecks} of ${outcome.backSteps} back steps checked) in ${outcome.seconds.toFixed(0)} s, ${outcome.failure ? 1 : 0} failures`,
     );
     if (outcome.failure) {
       console.log(`\nFAILED after step ${outcome.steps.length}: ${outcome.steps.at(-1)}`);

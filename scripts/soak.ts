@@ -9,7 +9,10 @@
  * frame (counted by wrapping its timer functions), and the length of the container's timeline
  * (from the list it writes to the console at every finished page). The run fails when the heap
  * grows past `HEAP_BOUND`, listeners or timers grow past their bounds, the timeline grows past
- * `TIMELINE_BOUND`, a page error or unhandled rejection happens, or calls go unanswered.
+ * `TIMELINE_BOUND`, a page error or unhandled rejection happens, or calls go unanswered; and
+ * when a figure was not there to read (a metric the browser does not report, the timer
+ * counter missing, no timeline written), since a bound on no data proves nothing. A read that
+ * lands while the merchant page goes on to its next page is tried again, not taken as empty.
  */
 import type { CDPSession, Frame } from 'playwright-core';
 
@@ -52,7 +55,8 @@ interface Sample {
   listeners: number;
   nodes: number;
   documents: number;
-  timers: number;
+  /** Null when the app frame's counter was not there to read. */
+  timers: number | null;
   timeline: number;
   pages: number;
   calls: number;
@@ -75,6 +79,26 @@ async function merchantFrame(app: Frame, timeoutMs = 30_000): Promise<Frame> {
   }
 }
 
+const NAVIGATING = /Execution context was destroyed|Frame was detached|frame got detached/i;
+
+/**
+ * A read of a frame that may land while it navigates (the merchant page goes on every few
+ * seconds): such a read is tried again on the frame as it is then, not taken as empty.
+ */
+async function readAcrossNavigation<T>(read: () => Promise<T>, tries = 10): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await read();
+    } catch (error) {
+      if (i >= tries || !NAVIGATING.test(String(error))) throw error;
+      await sleep(200);
+    }
+  }
+}
+
+/** The metrics the bounds are on; a browser that stops reporting one fails the run. */
+type Metric = 'JSEventListeners' | 'Nodes' | 'Documents';
+
 async function main(): Promise<number> {
   const args = parseArgs(process.argv.slice(2));
   const minutes = Number(args.get('minutes') ?? 1);
@@ -83,6 +107,7 @@ async function main(): Promise<number> {
   const problems: PhoneProblems = { errors: [], console: [] };
   let timeline = 0;
   let timelineMax = 0;
+  let timelines = 0;
   try {
     await admin(world, 'POST', '/sandbox/admin/reset');
     await admin(world, 'DELETE', '/sandbox/admin/faults');
@@ -92,9 +117,11 @@ async function main(): Promise<number> {
       app: fresh,
     } = await openPhone(world, 'android', problems, [TIMER_COUNTER]);
     page.on('console', (message) => {
+      // The container writes its whole timeline as one line at every finished page.
       const text = message.text();
-      if (!text.startsWith('[{time:')) return;
-      timeline = text.split('{time:').length - 1;
+      if (!/^\[\{time: /.test(text)) return;
+      timelines++;
+      timeline = text.split('{time: ').length - 1;
       timelineMax = Math.max(timelineMax, timeline);
     });
     await fresh.getByText('同意并继续').click({ timeout: 30_000 });
@@ -110,40 +137,31 @@ async function main(): Promise<number> {
 
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    // A read can land while the merchant page goes on to its next document ("Execution
-    // context was destroyed"): it is tried again, up to 20 times, never taken as an empty
-    // record.
-    const readRecord = async (): Promise<{ n: number; sent: number; answered: number }[]> => {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          const merchant = await merchantFrame(fresh);
-          return await merchant.evaluate(
-            () =>
-              JSON.parse(sessionStorage.getItem('soak') || '[]') as {
-                n: number;
-                sent: number;
-                answered: number;
-              }[],
-          );
-        } catch (error) {
-          if (attempt >= 20) throw error;
-          await sleep(100);
-        }
-      }
-    };
     const sample = async (at: number): Promise<Sample> => {
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = await cdp.send('Runtime.getHeapUsage');
       const { metrics } = await cdp.send('Performance.getMetrics');
-      const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-      const live = fresh.isDetached() ? null : fresh;
-      const timers = live
-        ? await live.evaluate(
-            () => (window as unknown as { __soakTimers?: () => number }).__soakTimers?.() ?? -1,
-          )
-        : -1;
-      const record = await readRecord();
+      const metric = (name: Metric) => {
+        const value = metrics.find((m) => m.name === name)?.value;
+        if (value === undefined) throw new Error(`The browser reports no ${name} metric`);
+        return value;
+      };
+      const timers = await readAcrossNavigation(() =>
+        fresh.evaluate(
+          () => (window as unknown as { __soakTimers?: () => number }).__soakTimers?.() ?? null,
+        ),
+      );
+      const record = await readAcrossNavigation(async () =>
+        (await merchantFrame(fresh)).evaluate(
+          () =>
+            JSON.parse(sessionStorage.getItem('soak') || '[]') as {
+              n: number;
+              sent: number;
+              answered: number;
+            }[],
+        ),
+      );
       const last = record.at(-1);
       return {
         at,
@@ -181,14 +199,24 @@ async function main(): Promise<number> {
     const heapLimit = Math.max(HEAP_BOUND.bytes, first.heapUsed * HEAP_BOUND.ratio);
     if (heapGrowth > heapLimit)
       failures.push(`heap grew ${mb(heapGrowth)} (bound ${mb(heapLimit)})`);
-    const peak = (key: 'listeners' | 'timers') => Math.max(...taken.map((s) => s[key]));
-    if (peak('listeners') - first.listeners > LISTENER_BOUND) {
-      failures.push(`listeners grew from ${first.listeners} to ${peak('listeners')}`);
+    const peakListeners = Math.max(...taken.map((s) => s.listeners));
+    if (peakListeners - first.listeners > LISTENER_BOUND) {
+      failures.push(`listeners grew from ${first.listeners} to ${peakListeners}`);
     }
-    if (peak('timers') - first.timers > TIMER_BOUND) {
-      failures.push(`app timers grew from ${first.timers} to ${peak('timers')}`);
+    const timers = taken.map((s) => s.timers);
+    if (timers.some((t) => t === null)) {
+      failures.push(
+        `the app frame's timer counter was missing at ${timers.filter((t) => t === null).length} of ${timers.length} samples`,
+      );
+    } else if (Math.max(...(timers as number[])) - first.timers! > TIMER_BOUND) {
+      failures.push(`app timers grew from ${first.timers} to ${Math.max(...(timers as number[]))}`);
     }
     if (timelineMax > TIMELINE_BOUND) failures.push(`the timeline reached ${timelineMax} entries`);
+    // Every finished page writes the timeline: a run that saw none (or far fewer than its
+    // pages) did not check it.
+    if (timelines < Math.max(1, last.pages / 2)) {
+      failures.push(`the container wrote its timeline ${timelines} times over ${last.pages} pages`);
+    }
     if (last.pages < 2) failures.push(`the merchant page went on only ${last.pages} times`);
     if (last.calls === 0 || last.answers < last.calls * 0.95) {
       failures.push(`${last.answers} answers to ${last.calls} calls`);
