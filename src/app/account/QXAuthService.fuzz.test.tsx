@@ -10,6 +10,8 @@
  * (`--case K` replays one case of a seed).
  */
 import { act, render, screen } from '@testing-library/react-native';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import React from 'react';
 
 import { QXLog } from '@core/base/QXLog';
@@ -390,6 +392,10 @@ async function runCase(c: Case, others: Record<string, unknown>): Promise<string
   }
 
   consoleErrors.length = 0;
+  // A case keeps nothing of the one before. Jest's mocks (the console spies below, React
+  // Native's performance.now) record every call's arguments and `this`, the app's trees
+  // among them: over thousands of starts, that record would be the run's memory.
+  jest.clearAllMocks();
   const { disk } = await startUp(snapshot);
   for (const error of consoleErrors) problems.push(`console error: ${clip(error)}`);
 
@@ -450,6 +456,16 @@ afterAll(() => {
   rendered?.unmount();
 });
 
+/** A full run prints the heap after this many cases and at its end: it must stay flat. */
+const HEAP_MARK = 1000;
+
+/** The used heap after a full collection, in MB. */
+function usedHeapMb(): number {
+  setFlagsFromString('--expose_gc');
+  (runInNewContext('gc') as () => void)();
+  return process.memoryUsage().heapUsed / 2 ** 20;
+}
+
 describe('stored session fuzz', () => {
   it(
     `start-up holds over ${run.only ?? run.cases} generated stored values (seed ${run.seed})`,
@@ -458,6 +474,7 @@ describe('stored session fuzz', () => {
       const failures: { index: number; note: string; problem: string; stored: string }[] = [];
       const notes: Record<string, number> = {};
       const outcomes: Record<string, number> = {};
+      let heapAtMark: number | null = null;
       const first = run.only ?? 0;
       const end = run.only === null ? run.cases : run.only + 1;
       for (let index = first; index < end; index++) {
@@ -483,11 +500,16 @@ describe('stored session fuzz', () => {
           });
         }
         if (failures.length >= 20) break;
+        if (run.full && index - first + 1 === HEAP_MARK) heapAtMark = usedHeapMb();
       }
       if (run.full) {
+        const heap =
+          heapAtMark === null
+            ? ''
+            : `, heap ${heapAtMark.toFixed(1)} MB at case ${HEAP_MARK}, ${usedHeapMb().toFixed(1)} MB at the end`;
         process.stdout.write(
           `session fuzz: seed ${run.seed}, ${end - first} cases, ${failures.length} failures, ` +
-            `${((Date.now() - started) / 1000).toFixed(1)} s\n` +
+            `${((Date.now() - started) / 1000).toFixed(1)} s${heap}\n` +
             `${JSON.stringify(notes, null, 1)}\n${JSON.stringify(outcomes, null, 1)}\n`,
         );
       }
