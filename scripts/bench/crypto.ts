@@ -32,7 +32,7 @@ import {
   nodeDecryptPkcs1,
   ticketCipherFor,
 } from '../../tooling/cryptoBench';
-import { fmt, median, timeEach, printTable } from '../../tooling/stats';
+import { fmt, loadAverageTracker, median, timeEach, printTable } from '../../tooling/stats';
 
 const N_AES = Number(process.env.BENCH_N_AES ?? 200);
 const N_RSA = Number(process.env.BENCH_N_RSA ?? 50);
@@ -95,6 +95,9 @@ export async function benchCrypto(): Promise<Row[]> {
   const nodeKey = createPrivateKey(pair.privateKeyPem);
   const forge = createQXCryptoProvider();
   const web = createQXCryptoProvider({ subtle: webcrypto.subtle });
+  // The JavaScript operations arrive on first use; the AES ones need them here already.
+  await forge.pending?.();
+  await web.pending?.();
 
   const signText = utf8Encode(SIGN_TEXT);
   const ticketJson = TICKET_JSON;
@@ -235,6 +238,7 @@ function benchPipeline(): PipelineFigures {
 }
 
 async function main(): Promise<void> {
+  const load = loadAverageTracker();
   console.log(
     `Node ${process.version} (V8 ${process.versions.v8}, OpenSSL ${process.versions.openssl}); ` +
       `medians of ${N_RSA} RSA and ${N_AES} AES calls`,
@@ -288,6 +292,7 @@ async function main(): Promise<void> {
       ],
     ],
   );
+  console.log(`\n${load.line()}`);
 }
 
 if (require.main === module) {

@@ -26,7 +26,7 @@ import {
   nodeDecryptPkcs1,
   ticketCipherFor,
 } from '../../tooling/cryptoBench';
-import { fmt, median, printTable } from '../../tooling/stats';
+import { fmt, loadAverageTracker, median, printTable } from '../../tooling/stats';
 
 const ROOT = resolve(__dirname, '..', '..');
 const RUNS_RSA = Number(process.env.BENCH_N_RSA ?? 15);
@@ -119,6 +119,7 @@ function timeNode(runs: number, fn: () => unknown): number {
 }
 
 async function main(): Promise<void> {
+  const load = loadAverageTracker();
   const pair = makeKeyPair();
   const pem = singleLinePem(pair.privateKeyPem);
   const key = createPrivateKey(pair.privateKeyPem);
@@ -177,13 +178,13 @@ async function main(): Promise<void> {
   ];
   printTable(
     null,
-    ['operation', 'JS on Hermes', 'OpenSSL', 'Hermes/OpenSSL', 'native, expected*'],
+    ['operation', 'JS on Hermes', 'OpenSSL', 'Hermes/OpenSSL', 'native: estimate*'],
     rows.map(([label, id]) => [
       label,
       fmt(out[id]),
       fmt(openSsl[id]),
       `${(out[id] / openSsl[id]).toFixed(0)}×`,
-      `~${fmt(Math.max(out[id] / LIBRARY_SPEED_UP, openSsl[id]))}`,
+      `estimate ~${fmt(Math.max(out[id] / LIBRARY_SPEED_UP, openSsl[id]))}`,
     ]),
   );
   const fetchJs = out.sign + out.decrypt;
@@ -193,11 +194,12 @@ async function main(): Promise<void> {
       `(${fmt(out.parse)}).`,
   );
   console.log(
-    `* not measured here: the native path runs only on a phone. The library's own published ` +
+    `* an estimate, not a measurement: the native path runs only on a phone. The library's own published ` +
       `figure (the same work ${LIBRARY_SPEED_UP}× faster than on a JavaScript crypto; ` +
       `"hundreds of times faster" in its current README) applied to the Hermes column, and ` +
       `never below the OpenSSL column, whose calls are the ones it makes.`,
   );
+  console.log(load.line());
 }
 
 main().catch((error: unknown) => {

@@ -6,6 +6,7 @@
  */
 import { hexEncode, utf8Decode, utf8Encode, base64Decode } from '../../src/core/crypto/codec';
 import { clearForgeKeyCache, forgePrivateKey } from '../../src/core/crypto/forgeRsa';
+import { createJsCryptoOperations } from '../../src/core/crypto/jsCrypto';
 import { createQXCryptoProvider } from '../../src/core/crypto/provider';
 import { aesDecryptHexToText, aesEncryptTextToHex } from '../../src/core/crypto/wire';
 
@@ -66,15 +67,17 @@ function check(what: string, ok: boolean): void {
 
 async function main(input: HermesBenchInput): Promise<HermesBenchOutput> {
   const js = createQXCryptoProvider();
+  // The provider's JavaScript operations arrive on first use; once here, the provider's RSA
+  // calls run them after a wait, so they are timed as the operations the provider runs.
+  await js.pending?.();
+  const ops = createJsCryptoOperations();
   const signData = utf8Encode(input.signText);
   const ticketCipher = base64Decode(input.ticketCipherBase64);
   const signature = await js.rsaSignSha256(input.pem, signData);
   const plain = await js.rsaDecryptPkcs1(input.pem, ticketCipher);
-  // The provider's RSA is async in its signature only: each call has done its work by the
-  // time it returns its promise, so timing the calls times the work.
   const out: HermesBenchOutput = {
-    sign: time(input.runsRsa, () => js.rsaSignSha256(input.pem, signData)),
-    decrypt: time(input.runsRsa, () => js.rsaDecryptPkcs1(input.pem, ticketCipher)),
+    sign: time(input.runsRsa, () => ops.signSha256(input.pem, signData)),
+    decrypt: time(input.runsRsa, () => ops.decryptPkcs1(input.pem, ticketCipher)),
     parse: time(Math.min(input.runsRsa, 10), () => {
       clearForgeKeyCache();
       forgePrivateKey(input.pem);

@@ -189,15 +189,34 @@ async function load(
   }
 }
 
-async function measure(browser: Browser, url: string, target: Target, inFrame: boolean) {
-  await load(browser, url, target, inFrame); // unmeasured: the first start of the browser
-  const loads: Load[] = [];
-  for (let i = 0; i < RUNS; i++) loads.push(await load(browser, url, target, inFrame));
+interface Page {
+  url: string;
+  target: Target;
+  inFrame: boolean;
+}
+
+function medians(loads: Load[]): Load {
   return {
     firstTextMs: median(loads.map((l) => l.firstTextMs)),
     interactiveMs: median(loads.map((l) => l.interactiveMs)),
     jsBytes: median(loads.map((l) => l.jsBytes)),
   };
+}
+
+/**
+ * The pages' loads in turn, one of each per round, so a change in the machine's load falls
+ * on all of them alike (the machine is shared: the ratios are the figures).
+ */
+async function measurePaired(browser: Browser, pages: Page[]): Promise<Load[]> {
+  // Unmeasured: the browser's first start for each page.
+  for (const p of pages) await load(browser, p.url, p.target, p.inFrame);
+  const loads: Load[][] = pages.map(() => []);
+  for (let i = 0; i < RUNS; i++) {
+    for (const [n, p] of pages.entries()) {
+      loads[n]!.push(await load(browser, p.url, p.target, p.inFrame));
+    }
+  }
+  return loads.map(medians);
 }
 
 async function main(): Promise<void> {
@@ -223,9 +242,11 @@ async function main(): Promise<void> {
       // The app in the phone page, as `npm start` shows it; its splash says "Orlivo".
       const appTarget = { text: 'Orlivo', button: APP_BUTTON, answer: APP_ANSWER };
       const blankTarget = { text: BLANK_TEXT, button: BLANK_BUTTON, answer: BLANK_ANSWER };
-      const app = await measure(browser, `${sandbox.url}/`, appTarget, true);
-      const appAlone = await measure(browser, `${sandbox.url}/app/`, appTarget, false);
-      const none = await measure(browser, `${blankUrl}/`, blankTarget, false);
+      const [none, appAlone, app] = (await measurePaired(browser, [
+        { url: `${blankUrl}/`, target: blankTarget, inFrame: false },
+        { url: `${sandbox.url}/app/`, target: appTarget, inFrame: false },
+        { url: `${sandbox.url}/`, target: appTarget, inFrame: true },
+      ])) as [Load, Load, Load];
       const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
       const ms = (n: number) => `${n.toFixed(0)} ms`;
       const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
@@ -239,7 +260,7 @@ async function main(): Promise<void> {
         ratio(f.jsBytes, none.jsBytes),
       ];
       printTable(
-        `Headless Chromium, empty cache, medians of ${RUNS} loads over loopback`,
+        `Headless Chromium, empty cache, medians of ${RUNS} paired loads over loopback`,
         [
           'page',
           'first text',
