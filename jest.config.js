@@ -2,6 +2,11 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  // A clean clone transforms each module the first time a test needs it, inside that test's
+  // time, while the typecheck, the lint and the format check run beside jest (npm test): the
+  // first error page of the web container took 0.9 s cold against 0.04 s warm, and ran past
+  // jest's 5 s in four clean-clone runs of .ci/run on a busy machine. A hang still fails.
+  testTimeout: 15_000,
   roots: [
     '<rootDir>/src',
     '<rootDir>/sandbox',
