@@ -27,21 +27,9 @@ import { testBuildSettings } from '@app/testing/settings';
 import { FuzzRandom, awkwardText, fuzzRun, hugeText, jsonValue } from '@webcontainer/testing/fuzz';
 import { QXAuthService, restoreSession } from './QXAuthService';
 import { KEY_CURRENT_USER } from './QXAuthServiceHelper';
+import { LOGIN_RESP_ENTITY_KEYS } from './responses/loginRespEntityJson';
 
 const run = fuzzRun(process.env, { seed: 20261220, cases: 300 });
-
-const ENTITY_KEYS = [
-  'merchantNo',
-  'loginName',
-  'operator',
-  'operatorId',
-  'loginAs',
-  'memberId',
-  'outToken',
-  'sessionLiveSeconds',
-  'agent',
-  'defaultOperator',
-] as const;
 
 const DAY_S = 86_400;
 const DEFAULT_LIFETIME_S = 432_000;
@@ -88,7 +76,7 @@ function oracle(stored: unknown, now: number): Expected {
     if (typeof entity !== 'object' || Array.isArray(entity)) {
       return { kind: 'remove', why: 'entity not an object' };
     }
-    for (const key of ENTITY_KEYS) {
+    for (const key of LOGIN_RESP_ENTITY_KEYS) {
       const v = (entity as Record<string, unknown>)[key];
       if (v !== undefined && v !== null && typeof v !== 'string') {
         return { kind: 'remove', why: `${key} not text` };
@@ -220,7 +208,7 @@ function generate(random: FuzzRandom, now: number): Case {
     }
     case 'missingKeys': {
       const fewer: Record<string, unknown> = { ...session, loginRespEntity: { ...entity } };
-      for (const key of ENTITY_KEYS) {
+      for (const key of LOGIN_RESP_ENTITY_KEYS) {
         if (random.chance(0.4)) delete (fewer.loginRespEntity as Record<string, unknown>)[key];
       }
       if (random.chance(0.3)) delete fewer.tokenTimestamp;
@@ -233,7 +221,7 @@ function generate(random: FuzzRandom, now: number): Case {
       const wrong = random.pick<unknown>([1800, 0, -1, 1.5, true, false, {}, [], ['x'], { a: 1 }]);
       if (where === 0) {
         // On a session that is otherwise usable, so that only the wrong type can drop it.
-        const key = random.pick(ENTITY_KEYS);
+        const key = random.pick(LOGIN_RESP_ENTITY_KEYS);
         const usable = { ...entity, outToken: 'tok-usable', sessionLiveSeconds: '1800' };
         return text(
           { loginRespEntity: { ...usable, [key]: wrong }, tokenTimestamp: now },
@@ -278,7 +266,10 @@ function generate(random: FuzzRandom, now: number): Case {
       const big = hugeText(random);
       if (random.chance(0.5)) {
         return text(
-          { ...session, loginRespEntity: { ...entity, [random.pick(ENTITY_KEYS)]: big } },
+          {
+            ...session,
+            loginRespEntity: { ...entity, [random.pick(LOGIN_RESP_ENTITY_KEYS)]: big },
+          },
           'a huge text in the entity',
         );
       }
