@@ -1,10 +1,10 @@
 /**
  * What the three password-reset screens share: the grey frame with the bar's title and back
  * arrow, the route name and result key that tie the flow together, the blue "确认", the
- * fields' clear button and the row styles.
+ * text field with its clear button and the row styles.
  */
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { QXBackArrowIcon } from '@core/ui/QXBarIcons';
 import { QXClearButton, QXPrimaryButton } from '@core/ui/QXFormButtons';
@@ -55,7 +55,7 @@ export function ResetPwdFrame({
 }
 
 /** The small round clear button a field shows while it is not empty. */
-export function ResetClearButton({
+function ResetClearButton({
   onPress,
   testID,
 }: {
@@ -63,6 +63,42 @@ export function ResetClearButton({
   testID: string;
 }): React.ReactElement {
   return <QXClearButton testID={testID} size="small" onPress={onPress} style={styles.clear} />;
+}
+
+type ResetTextFieldProps = Omit<TextInputProps, 'value' | 'onChangeText' | 'testID'> & {
+  /** Read out as the field's name; the row shows it beside the field. */
+  label: string;
+  value: string;
+  /** Also what the clear button calls, with ''. */
+  onChangeText: (text: string) => void;
+  /** The clear button's is this with "-clear" after it. */
+  testID: string;
+  ref?: React.Ref<TextInput>;
+};
+
+/** A reset row's text field, and its clear button while it holds text. */
+export function ResetTextField({
+  label,
+  value,
+  onChangeText,
+  testID,
+  ...input
+}: ResetTextFieldProps): React.ReactElement {
+  return (
+    <>
+      <TextInput
+        {...resetFieldProps}
+        {...input}
+        testID={testID}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+      />
+      {value !== '' ? (
+        <ResetClearButton testID={`${testID}-clear`} onPress={() => onChangeText('')} />
+      ) : null}
+    </>
+  );
 }
 
 /** The full-width blue "确认" of the first and third screens. */
@@ -105,8 +141,8 @@ export const resetStyles = StyleSheet.create({
   fill: { flex: 1 },
 });
 
-/** The props every reset screen's text field shares. */
-export const resetFieldProps = {
+/** The props every reset text field shares. */
+const resetFieldProps = {
   style: resetStyles.input,
   placeholderTextColor: colors.hint,
   autoCapitalize: 'none' as const,

@@ -17,10 +17,9 @@ import { loginNameFault } from '@app/account/loginName';
 import type { ResetWaysRespEntity } from '@app/account/responses/ResetWaysRespEntity';
 import {
   RESET_RESULT_KEY,
-  ResetClearButton,
   ResetConfirmButton,
   ResetPwdFrame,
-  resetFieldProps,
+  ResetTextField,
   resetStyles,
 } from '@app/screens/passwordReset/ResetPwdFrame';
 import { ResetPwdStep2 } from '@app/screens/passwordReset/ResetPwdStep2';
@@ -115,23 +114,16 @@ export function ResetPwdStep1(): React.ReactElement {
                 accessible={false}
               >
                 <Text style={resetStyles.label}>{RESET_STEP1_TEXTS.loginNameLabel}</Text>
-                <TextInput
-                  {...resetFieldProps}
+                <ResetTextField
                   ref={inputRef}
                   testID="reset-login-name"
-                  accessibilityLabel={RESET_STEP1_TEXTS.loginNameLabel}
+                  label={RESET_STEP1_TEXTS.loginNameLabel}
                   value={loginName}
                   onChangeText={setLoginName}
                   placeholder={RESET_STEP1_TEXTS.loginNameHint}
                   autoFocus
                   keyboardType="email-address"
                 />
-                {loginName !== '' ? (
-                  <ResetClearButton
-                    testID="reset-login-name-clear"
-                    onPress={() => setLoginName('')}
-                  />
-                ) : null}
               </Pressable>
               <ResetConfirmButton testID="reset-step1-confirm" onPress={onConfirm} />
             </View>,

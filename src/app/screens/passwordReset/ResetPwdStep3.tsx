@@ -4,7 +4,7 @@
  * each request; after the change every reset screen closes and the login screen is back.
  */
 import React from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator, type QXRouteSettings } from '@core/ui/navigation';
 import { colors, resetMetrics, typography } from '@core/ui/theme';
@@ -15,10 +15,9 @@ import {
   RESET_RESULT,
   RESET_RESULT_KEY,
   RESET_ROUTE_NAME,
-  ResetClearButton,
   ResetConfirmButton,
   ResetPwdFrame,
-  resetFieldProps,
+  ResetTextField,
   resetStyles,
 } from '@app/screens/passwordReset/ResetPwdFrame';
 import { QXPwdResetVM } from '@app/screens/passwordReset/QXPwdResetVM';
@@ -180,10 +179,9 @@ export function ResetPwdStep3(props: ResetPwdStep3Props): React.ReactElement {
                 </Row>
                 <View style={resetStyles.divider} />
                 <Row label={RESET_STEP3_TEXTS.codeLabel}>
-                  <TextInput
-                    {...resetFieldProps}
+                  <ResetTextField
                     testID="reset-code"
-                    accessibilityLabel={RESET_STEP3_TEXTS.codeLabel}
+                    label={RESET_STEP3_TEXTS.codeLabel}
                     value={code}
                     onChangeText={(text) =>
                       setCode(text.replace(/[^0-9]/g, '').slice(0, CODE_MAX_LENGTH))
@@ -193,9 +191,6 @@ export function ResetPwdStep3(props: ResetPwdStep3Props): React.ReactElement {
                     inputMode="numeric"
                     placeholder={RESET_STEP3_TEXTS.codeHint}
                   />
-                  {code !== '' ? (
-                    <ResetClearButton testID="reset-code-clear" onPress={() => setCode('')} />
-                  ) : null}
                   <Pressable
                     testID="reset-get-code"
                     accessibilityRole="button"
@@ -220,33 +215,25 @@ export function ResetPwdStep3(props: ResetPwdStep3Props): React.ReactElement {
                 </Row>
                 <View style={resetStyles.divider} />
                 <Row label={RESET_STEP3_TEXTS.passwordLabel}>
-                  <TextInput
-                    {...resetFieldProps}
+                  <ResetTextField
                     testID="reset-password"
-                    accessibilityLabel={RESET_STEP3_TEXTS.passwordLabel}
+                    label={RESET_STEP3_TEXTS.passwordLabel}
                     value={pwd}
                     onChangeText={setPwd}
                     maxLength={PASSWORD_MAX_LENGTH}
                     placeholder={RESET_STEP3_TEXTS.passwordHint}
                   />
-                  {pwd !== '' ? (
-                    <ResetClearButton testID="reset-password-clear" onPress={() => setPwd('')} />
-                  ) : null}
                 </Row>
                 <View style={resetStyles.divider} />
                 <Row label={RESET_STEP3_TEXTS.confirmLabel}>
-                  <TextInput
-                    {...resetFieldProps}
+                  <ResetTextField
                     testID="reset-confirm"
-                    accessibilityLabel={RESET_STEP3_TEXTS.confirmLabel}
+                    label={RESET_STEP3_TEXTS.confirmLabel}
                     value={confirm}
                     onChangeText={setConfirm}
                     maxLength={PASSWORD_MAX_LENGTH}
                     placeholder={RESET_STEP3_TEXTS.confirmHint}
                   />
-                  {confirm !== '' ? (
-                    <ResetClearButton testID="reset-confirm-clear" onPress={() => setConfirm('')} />
-                  ) : null}
                 </Row>
               </View>
               <ResetConfirmButton testID="reset-step3-confirm" onPress={onConfirm} />
