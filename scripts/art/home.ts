@@ -6,11 +6,19 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { deflateSync } from 'node:zlib';
 
-type Rgba = [number, number, number, number];
-/** Distance to a shape's edge in pixels, negative inside. */
-type Shape = (x: number, y: number) => number;
+import {
+  circle,
+  encodePng,
+  rgb,
+  ring,
+  roundRect,
+  segment,
+  union,
+  type Rgba,
+  type Shape,
+} from './shapes';
+
 /** A colour per point, for gradients; a plain colour otherwise. */
 type Paint = Rgba | ((x: number, y: number) => Rgba);
 
@@ -22,42 +30,10 @@ interface Layer {
 const SAMPLES = 4;
 const SCALE = 3;
 
-function rgb(hex: string, alpha = 255): Rgba {
-  const n = parseInt(hex.slice(1), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255, alpha];
-}
-
 function mix(a: Rgba, b: Rgba, t: number): Rgba {
   const k = Math.max(0, Math.min(1, t));
   return a.map((v, i) => v + (b[i]! - v) * k) as Rgba;
 }
-
-const circle =
-  (cx: number, cy: number, r: number): Shape =>
-  (x, y) =>
-    Math.hypot(x - cx, y - cy) - r;
-
-const ring =
-  (cx: number, cy: number, r: number, width: number): Shape =>
-  (x, y) =>
-    Math.abs(Math.hypot(x - cx, y - cy) - r) - width / 2;
-
-const roundRect =
-  (x0: number, y0: number, x1: number, y1: number, r: number): Shape =>
-  (x, y) => {
-    const qx = Math.abs(x - (x0 + x1) / 2) - ((x1 - x0) / 2 - r);
-    const qy = Math.abs(y - (y0 + y1) / 2) - ((y1 - y0) / 2 - r);
-    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
-  };
-
-const segment =
-  (ax: number, ay: number, bx: number, by: number, width: number): Shape =>
-  (x, y) => {
-    const dx = bx - ax;
-    const dy = by - ay;
-    const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
-    return Math.hypot(x - (ax + t * dx), y - (ay + t * dy)) - width / 2;
-  };
 
 /** A filled triangle: the largest of its edges' outward distances (exact enough inside). */
 const triangle =
@@ -68,11 +44,6 @@ const triangle =
       (-turn * ((qx - px) * (y - py) - (qy - py) * (x - px))) / Math.hypot(qx - px, qy - py);
     return Math.max(outward(ax, ay, bx, by), outward(bx, by, cx, cy), outward(cx, cy, ax, ay));
   };
-
-const union =
-  (...shapes: Shape[]): Shape =>
-  (x, y) =>
-    Math.min(...shapes.map((s) => s(x, y)));
 
 function render(width: number, height: number, layers: Layer[]): Uint8Array {
   const w = width * SCALE;
@@ -111,52 +82,6 @@ function render(width: number, height: number, layers: Layer[]): Uint8Array {
     }
   }
   return encodePng(w, h, out);
-}
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, data.length);
-  out.set(Buffer.from(type, 'ascii'), 4);
-  out.set(data, 8);
-  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-  return out;
-}
-
-function encodePng(width: number, height: number, rgba: Uint8Array): Uint8Array {
-  const header = new Uint8Array(13);
-  const view = new DataView(header.buffer);
-  view.setUint32(0, width);
-  view.setUint32(4, height);
-  header.set([8, 6, 0, 0, 0], 8);
-  const rows = new Uint8Array(height * (width * 4 + 1));
-  for (let y = 0; y < height; y++) {
-    rows[y * (width * 4 + 1)] = 0;
-    rows.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1);
-  }
-  const parts = [
-    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', new Uint8Array(0)),
-  ];
-  return Buffer.concat(parts);
 }
 
 const blue = rgb('#2196F3');

@@ -6,11 +6,18 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { deflateSync } from 'node:zlib';
 
-type Rgba = [number, number, number, number];
-/** Distance to a shape's edge in pixels: negative inside. */
-type Shape = (x: number, y: number) => number;
+import {
+  circle,
+  encodePng,
+  rgb,
+  ring,
+  roundRect,
+  segment,
+  union,
+  type Rgba,
+  type Shape,
+} from './shapes';
 
 interface Layer {
   shape: Shape;
@@ -18,46 +25,6 @@ interface Layer {
 }
 
 const SAMPLES = 4;
-
-function hex(text: string, alpha = 255): Rgba {
-  const n = parseInt(text.slice(1), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255, alpha];
-}
-
-const circle =
-  (cx: number, cy: number, r: number): Shape =>
-  (x, y) =>
-    Math.hypot(x - cx, y - cy) - r;
-
-const ring =
-  (cx: number, cy: number, r: number, width: number): Shape =>
-  (x, y) =>
-    Math.abs(Math.hypot(x - cx, y - cy) - r) - width / 2;
-
-const roundRect =
-  (x0: number, y0: number, x1: number, y1: number, r: number): Shape =>
-  (x, y) => {
-    const cx = (x0 + x1) / 2;
-    const cy = (y0 + y1) / 2;
-    const qx = Math.abs(x - cx) - ((x1 - x0) / 2 - r);
-    const qy = Math.abs(y - cy) - ((y1 - y0) / 2 - r);
-    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
-  };
-
-/** A stroke along the segment from (ax, ay) to (bx, by) with round ends. */
-const segment =
-  (ax: number, ay: number, bx: number, by: number, width: number): Shape =>
-  (x, y) => {
-    const dx = bx - ax;
-    const dy = by - ay;
-    const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
-    return Math.hypot(x - (ax + t * dx), y - (ay + t * dy)) - width / 2;
-  };
-
-const union =
-  (...shapes: Shape[]): Shape =>
-  (x, y) =>
-    Math.min(...shapes.map((s) => s(x, y)));
 
 const subtract =
   (a: Shape, b: Shape): Shape =>
@@ -90,7 +57,7 @@ function render(size: number, layers: Layer[]): Buffer {
       );
     }
   }
-  return png(size, size, pixels);
+  return encodePng(size, size, pixels);
 }
 
 /** Source-over compositing of `color` at `coverage` onto `dst` (straight alpha). */
@@ -103,47 +70,7 @@ function over(dst: Rgba, color: Rgba, coverage: number): Rgba {
   return [mix(0), mix(1), mix(2), oa * 255];
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(data: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-function png(width: number, height: number, rgba: Buffer): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  const rows = Buffer.alloc(height * (width * 4 + 1));
-  for (let y = 0; y < height; y++) {
-    rows[y * (width * 4 + 1)] = 0; // no filter
-    rgba.copy(rows, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-const WHITE = hex('#FFFFFF');
+const WHITE = rgb('#FFFFFF');
 
 /**
  * The logo: a rounded tile with an open ring (the "O") and a dot that closes it, like a coin
@@ -152,7 +79,7 @@ const WHITE = hex('#FFFFFF');
 function logo(size: number, tile: string, accent: string, agentMark: boolean): Buffer {
   const s = size / 300;
   const layers: Layer[] = [
-    { shape: roundRect(12 * s, 12 * s, 288 * s, 288 * s, 64 * s), color: hex(tile) },
+    { shape: roundRect(12 * s, 12 * s, 288 * s, 288 * s, 64 * s), color: rgb(tile) },
     {
       shape: subtract(
         ring(150 * s, 150 * s, 78 * s, 30 * s),
@@ -160,7 +87,7 @@ function logo(size: number, tile: string, accent: string, agentMark: boolean): B
       ),
       color: WHITE,
     },
-    { shape: circle(212 * s, 88 * s, 22 * s), color: hex(accent) },
+    { shape: circle(212 * s, 88 * s, 22 * s), color: rgb(accent) },
   ];
   if (agentMark) {
     layers.push(
@@ -170,7 +97,7 @@ function logo(size: number, tile: string, accent: string, agentMark: boolean): B
           segment(138 * s, 138 * s, 162 * s, 162 * s, 9 * s),
           segment(162 * s, 138 * s, 138 * s, 162 * s, 9 * s),
         ),
-        color: hex(tile),
+        color: rgb(tile),
       },
     );
   }
@@ -181,10 +108,10 @@ function logo(size: number, tile: string, accent: string, agentMark: boolean): B
 function personIcon(size: number, color: string): Buffer {
   const s = size / 66;
   return render(size, [
-    { shape: ring(33 * s, 22 * s, 10 * s, 5 * s), color: hex(color) },
+    { shape: ring(33 * s, 22 * s, 10 * s, 5 * s), color: rgb(color) },
     {
       shape: clipBelow(ring(33 * s, 62 * s, 21 * s, 5 * s), 58 * s),
-      color: hex(color),
+      color: rgb(color),
     },
   ]);
 }
@@ -195,16 +122,16 @@ function padlockIcon(size: number, color: string): Buffer {
   return render(size, [
     {
       shape: clipBelow(ring(33 * s, 24 * s, 11 * s, 5 * s), 30 * s),
-      color: hex(color),
+      color: rgb(color),
     },
-    { shape: segment(22 * s, 24 * s, 22 * s, 31 * s, 5 * s), color: hex(color) },
-    { shape: segment(44 * s, 24 * s, 44 * s, 31 * s, 5 * s), color: hex(color) },
+    { shape: segment(22 * s, 24 * s, 22 * s, 31 * s, 5 * s), color: rgb(color) },
+    { shape: segment(44 * s, 24 * s, 44 * s, 31 * s, 5 * s), color: rgb(color) },
     {
       shape: subtract(
         roundRect(13 * s, 30 * s, 53 * s, 58 * s, 6 * s),
         union(circle(33 * s, 41 * s, 4 * s), segment(33 * s, 41 * s, 33 * s, 49 * s, 4 * s)),
       ),
-      color: hex(color),
+      color: rgb(color),
     },
   ]);
 }
