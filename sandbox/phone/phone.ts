@@ -356,30 +356,57 @@ function fillRow(row: HTMLLIElement, entry: TrafficEntry): void {
   cell(row, 'mono outcome', shorten(entry.outcomeText), entry.outcomeText);
 }
 
+/** Entries changed since the last frame was drawn, and rows to take out. */
+const trafficDirty = new Set<string>();
+let trafficDrawPending = false;
+
+/**
+ * Records at once (the log is bounded) and draws once per animation frame: a bridge exchange
+ * is a dozen channel messages, and laying the list out for each would cost the page more than
+ * the exchange itself.
+ */
 function showTraffic(message: unknown): void {
   const change = traffic.record(launch, message);
   if (!change) {
     console.warn('Ignored a malformed channel traffic record', message);
     return;
   }
-  for (const key of change.evicted) {
-    rows.get(key)?.remove();
-    rows.delete(key);
+  for (const key of change.evicted) trafficDirty.add(key);
+  trafficDirty.add(change.entry.key);
+  if (trafficDrawPending) return;
+  trafficDrawPending = true;
+  requestAnimationFrame(drawTraffic);
+}
+
+function drawTraffic(): void {
+  trafficDrawPending = false;
+  const added = document.createDocumentFragment();
+  // The dirty keys are in the order their entries arrived; the list shows the newest first.
+  for (const key of trafficDirty) {
+    const entry = traffic.get(key);
+    let row = rows.get(key);
+    if (!entry) {
+      row?.remove();
+      rows.delete(key);
+      continue;
+    }
+    if (!row) {
+      row = document.createElement('li');
+      row.className = 'traffic-row';
+      row.dataset.testid = 'traffic-row';
+      rows.set(key, row);
+      added.prepend(row);
+    }
+    fillRow(row, entry);
   }
-  let row = rows.get(change.entry.key);
-  if (!row) {
-    row = document.createElement('li');
-    row.className = 'traffic-row';
-    row.dataset.testid = 'traffic-row';
-    rows.set(change.entry.key, row);
-    trafficList.prepend(row);
-  }
-  fillRow(row, change.entry);
+  trafficDirty.clear();
+  trafficList.prepend(added);
   trafficCount.textContent = `${traffic.size} message${traffic.size === 1 ? '' : 's'}`;
 }
 
 trafficClear.addEventListener('click', () => {
   traffic.clear();
+  trafficDirty.clear();
   rows.clear();
   trafficList.replaceChildren();
   trafficCount.textContent = '0 messages';

@@ -1,27 +1,33 @@
 /**
  * `npm run bench:bridge`: what the bridge costs in the real app in Chromium, with each page
- * script (the phone as Android, then as iOS). The app's development bridge test screen holds
- * the web container over the browser's web view host; the page is the sandbox's bridge test
- * page. Two things are timed, 100 times each, median and 95th percentile:
+ * script (the phone as Android, then as iOS), beside floors measured in the same run.
  *
- * - a round trip: the page's `callHandler` → the app's handler → the page's callback, beside
- *   the floor the page script's own timers set (Android: the 20 ms delay before a send; iOS:
- *   none). Calls are spaced so that the Android throttle (one send per 50 ms) does not hold
- *   them; a back-to-back run shows what the throttle does to calls that follow each other.
- * - a navigation decision: a page's own navigation → the app's answer → the new page loaded,
- *   beside the floor of the new page's own load (from its navigation start to its load event).
+ * - getDeviceInfo from a merchant page: the phone signed in, a page opened in the home page's
+ *   container (the real bridge, handlers and page script); calls one at a time, and bursts of
+ *   100 calls made at once (timed until the last answer). Every answer is read as a page reads
+ *   it (two JSON parses) and checked: the device summary's seven texts, the same each time,
+ *   each call answered once. A wrong or missing answer fails the bench.
+ * - Floors, in the same page: a message to a second frame and its answer by postMessage (what
+ *   any exchange between two frames costs here), and the same page script against a stand-in
+ *   app that answers its signals from the other frame by postMessage, so that what is left is
+ *   the script's own timers and frames (Android: its 50 ms throttle and 20 ms delay).
+ * - A navigation decision: a page's own navigation → the app's answer → the new page loaded,
+ *   beside the same pages loading in a plain frame (the app's bridge test screen holds it).
  *
- * BENCH_SKIP_BUILD=1 reuses the last web build; BENCH_N sets the number of samples;
- * BENCH_STANDALONE=1 opens the app on its own page instead of inside the simulated phone, whose
- * traffic view draws a row for every channel message.
+ * BENCH_SKIP_BUILD=1 reuses the last web build; BENCH_N sets the samples of each measure;
+ * BENCH_STANDALONE=1 opens the navigation part on the app's own page instead of inside the
+ * simulated phone, whose traffic view draws the channel messages.
  */
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 
 import { buildPhoneAssets, startSandbox } from '../../tooling/sandbox';
-import type { BridgeTestCall, BridgeTestHandle } from '../../src/app/debug/BridgeTestOverlay';
+import type { BridgeTestHandle } from '../../src/app/debug/BridgeTestOverlay';
 import { buildWebApp, latestBuild } from '../../tooling/build';
 import { findChromium } from '../../tooling/chromium';
-import { median } from '../../tooling/stats';
+import { loadAverageTracker, median } from '../../tooling/stats';
+import { init_script_android, init_script_ios } from '../../src/webcontainer/ZORInitScript';
+
+import { merchantPageInApp } from './merchantPage';
 
 const N = Number(process.env.BENCH_N ?? 100);
 const WARM_UP = 10;
@@ -41,8 +47,11 @@ export function percentile(values: number[], p: number): number {
 interface Figures {
   what: string;
   samples: number[];
+  /** What the same thing costs without the app (the page script's own, or a plain frame's). */
   floorMs: number;
   floorNote: string;
+  /** Two frames' postMessage for the same exchange, where there is one. */
+  echoMs?: number;
 }
 
 async function appFrame(page: Page): Promise<Frame> {
@@ -75,50 +84,175 @@ async function openScreen(app: Frame, url: string): Promise<void> {
   );
 }
 
-/** Round trips measured in the page, with the app's handler time on the same clock. */
-async function roundTrips(
-  app: Frame,
-  frame: Frame,
-  spacingMs: number,
-): Promise<{ total: number[]; toHandler: number[] }> {
-  const runs = WARM_UP + N;
-  const trips = await frame.evaluate(
-    async ({ runs, spacingMs }) => {
-      const bridge = (
-        window as unknown as {
-          ZORJSBridge: { callHandler(n: string, d: unknown, cb: (a: string) => void): void };
-        }
-      ).ZORJSBridge;
-      // No named functions in here: the test runner's transform would wrap them in a helper
-      // that the page does not have.
-      const out: { start: number; end: number }[] = [];
-      for (let i = 0; i < runs; i++) {
-        const start = performance.timeOrigin + performance.now();
-        await new Promise<void>((done) => bridge.callHandler('echo', { i }, () => done()));
-        out.push({ start, end: performance.timeOrigin + performance.now() });
-        if (spacingMs > 0) await new Promise((r) => setTimeout(r, spacingMs));
-      }
-      return out;
-    },
-    { runs, spacingMs },
-  );
-  const handled = await app.evaluate(() => {
-    const bridge = (window.orlivoDebug as unknown as { bridge: BridgeTestHandle }).bridge;
-    return {
-      origin: performance.timeOrigin,
-      calls: bridge.calls().filter((c: BridgeTestCall) => c.handler === 'echo'),
-    };
-  });
-  const byIndex = new Map<number, number>();
-  for (const call of handled.calls) {
-    const i = (call.data as { i?: number } | null)?.i;
-    if (typeof i === 'number') byIndex.set(i, handled.origin + call.at);
-  }
-  const measured = trips.slice(WARM_UP);
-  return {
-    total: measured.map((t) => t.end - t.start),
-    toHandler: measured.map((t, k) => (byIndex.get(k + WARM_UP) ?? NaN) - t.start),
+const MERCHANT_PAGE = '/sandbox/pages/kit-example.html';
+const BURST = 100;
+const BURSTS = Number(process.env.BENCH_BURSTS ?? 20);
+
+/** What one side of the bench measured in the page: per call, and per burst of BURST. */
+interface Timed {
+  single: number[];
+  burst: number[];
+  /** What was wrong with answers; empty when each was right. */
+  faults: string[];
+}
+
+/**
+ * Runs in the page (a text, so that no helper of this file's compiler is needed there): times
+ * `call(done)` one at a time and in bursts, spaced past the Android throttle between measures.
+ * `call` hands `done` the answer text; `check` says what is wrong with it, or null.
+ */
+function timingScript(call: string, check: string, n: number): string {
+  return `(async () => {
+    const call = ${call};
+    const check = ${check};
+    const faults = [];
+    const one = () => new Promise((done) => {
+      let answers = 0;
+      call((answer) => {
+        answers++;
+        if (answers > 1) { faults.push('answered twice'); return; }
+        let fault;
+        try { fault = check(answer); } catch (e) { fault = String(e); }
+        if (fault) faults.push(fault);
+        done();
+      });
+    });
+    const pause = () => new Promise((r) => setTimeout(r, ${SPACING_MS}));
+    const single = [];
+    for (let i = 0; i < ${WARM_UP} + ${n}; i++) {
+      const start = performance.now();
+      await one();
+      if (i >= ${WARM_UP}) single.push(performance.now() - start);
+    }
+    const burst = [];
+    for (let b = 0; b < 2 + ${BURSTS}; b++) {
+      await pause();
+      const start = performance.now();
+      const all = [];
+      for (let i = 0; i < ${BURST}; i++) all.push(one());
+      await Promise.all(all);
+      if (b >= 2) burst.push(performance.now() - start);
+    }
+    return { single, burst, faults: faults.slice(0, 5).concat(faults.length > 5 ? [faults.length + ' faults'] : []) };
+  })()`;
+}
+
+/** The device summary as the kit reads it: its seven texts, the same in every answer. */
+const CHECK_DEVICE_INFO = `(() => {
+  const keys = ['deviceId', 'deviceBrand', 'deviceModel', 'appVersionName', 'appVersionCode',
+    'osVersion', 'deviceWidthHeight'];
+  let first = null;
+  return (answer) => {
+    const info = JSON.parse(JSON.parse(answer).data);
+    const text = JSON.stringify(info);
+    if (Object.keys(info).sort().join() !== [...keys].sort().join()) return 'keys: ' + text;
+    if (keys.some((k) => typeof info[k] !== 'string' || !info[k])) return 'not texts: ' + text;
+    if (first === null) first = text;
+    return text === first ? null : 'another summary: ' + text;
   };
+})()`;
+
+const RAW_CALL = `(done) => window.ZORJSBridge.callHandler('getDeviceInfo', null, done)`;
+
+/**
+ * A second frame that echoes each message back: an exchange between two frames and nothing
+ * else. Its answers come back in the order sent, so each takes the oldest waiting callback.
+ */
+const ECHO_SETUP = `(async () => {
+  const frame = document.createElement('iframe');
+  frame.style.display = 'none';
+  frame.srcdoc = '<script>onmessage = (e) => e.source.postMessage(e.data, "*");<\/script>';
+  document.body.appendChild(frame);
+  await new Promise((r) => frame.addEventListener('load', r, { once: true }));
+  const waiting = [];
+  window.addEventListener('message', (e) => {
+    if (e.source === frame.contentWindow) waiting.shift()(e.data);
+  });
+  window.benchEcho = (done) => {
+    waiting.push(done);
+    frame.contentWindow.postMessage(window.benchAnswer, '*');
+  };
+})()`;
+
+/**
+ * The page script in a frame of its own, against a stand-in app in the page around it that
+ * does what the app does with the script's signals, each from a message task as a phone's
+ * evaluations come: the pull, then one answer per call. What it costs over the echo is the
+ * script's own timers and frames.
+ */
+function scriptSetup(script: string): string {
+  return `(async () => {
+    const frame = document.createElement('iframe');
+    frame.style.display = 'none';
+    document.body.appendChild(frame);
+    const win = frame.contentWindow;
+    const post = (work) => { tasks.push(work); port.postMessage(null); };
+    const tasks = [];
+    const channel = new MessageChannel();
+    const port = channel.port2;
+    channel.port1.onmessage = () => tasks.shift()();
+    const prefix = 'jsbridge://return/sendMsg/';
+    const source = Object.getOwnPropertyDescriptor(win.HTMLIFrameElement.prototype, 'src');
+    Object.defineProperty(win.HTMLIFrameElement.prototype, 'src', {
+      configurable: true,
+      get: source.get,
+      set(url) {
+        url = String(url);
+        if (url === 'jsbridge://return/fetch') {
+          post(() => win.ZORJSBridge._fetchQueue('stand-in'));
+        } else if (url.startsWith(prefix)) {
+          const batch = JSON.parse(decodeURIComponent(url.slice(prefix.length))).slice(1);
+          for (const m of batch) {
+            if (!m.callbackId) continue;
+            const answer = JSON.stringify({ callbackId: '', responseId: m.callbackId,
+              responseData: window.benchAnswer, data: '', handlerName: '' });
+            post(() => win.ZORJSBridge._handleMessageFromNative(answer));
+          }
+        }
+      },
+    });
+    win.eval(${JSON.stringify(script)});
+    window.benchScript = (done) => win.ZORJSBridge.callHandler('getDeviceInfo', null, done);
+  })()`;
+}
+
+async function timeInPage(frame: Frame, call: string, n: number): Promise<Timed> {
+  return (await frame.evaluate(timingScript(call, CHECK_DEVICE_INFO, n))) as Timed;
+}
+
+/** getDeviceInfo in the app, then the two floors in the same page. */
+async function deviceInfo(
+  browser: Browser,
+  origin: string,
+  os: Os,
+): Promise<{ app: Timed; echo: Timed; script: Timed }> {
+  const { context, frame } = await merchantPageInApp(browser, origin, os, MERCHANT_PAGE);
+  try {
+    await frame.waitForFunction('!!window.ZORJSBridge');
+    console.error(`${os}: getDeviceInfo in the app…`);
+    const app = await timeInPage(frame, RAW_CALL, N);
+    // The floors answer with the app's own answer text, so the same checks hold.
+    await frame.evaluate(
+      `new Promise((r) => (${RAW_CALL})((a) => { window.benchAnswer = a; r(); }))`,
+    );
+    await frame.evaluate(ECHO_SETUP);
+    console.error(`${os}: the floors…`);
+    const echo = await timeInPage(frame, 'window.benchEcho', N);
+    await frame.evaluate(scriptSetup(os === 'ios' ? init_script_ios : init_script_android));
+    const script = await timeInPage(frame, 'window.benchScript', N);
+    for (const [what, timed] of [
+      ['the app', app],
+      ['the echo', echo],
+      ['the stand-in', script],
+    ] as const) {
+      if (timed.faults.length > 0) {
+        throw new Error(`${os}: wrong answers from ${what}: ${timed.faults.join('; ')}`);
+      }
+    }
+    return { app, echo, script };
+  } finally {
+    await context.close();
+  }
 }
 
 /**
@@ -220,6 +354,7 @@ async function plainNavigations(page: Page, origin: string): Promise<number[]> {
 }
 
 async function benchOs(browser: Browser, origin: string, os: Os): Promise<Figures[]> {
+  const info = await deviceInfo(browser, origin, os);
   const context = await browser.newContext({ viewport: { width: 1440, height: 980 } });
   try {
     const page = await context.newPage();
@@ -231,38 +366,24 @@ async function benchOs(browser: Browser, origin: string, os: Os): Promise<Figure
       await page.goto(`${origin}/?os=${os}`);
       app = await appFrame(page);
     }
-    await openScreen(app, `${origin}/sandbox/pages/bridge.html`);
-    const frame = await containerPage(page, app, /bridge\.html/);
-    await frame.getByText('ZORJSBridge is ready').waitFor({ timeout: 20_000 });
-
-    const floor = os === 'android' ? 20 : 0;
-    const floorNote = os === 'android' ? '20 ms delay' : 'zero-delay timers';
-    const spaced = await roundTrips(app, frame, SPACING_MS);
-    // A new screen, so that the handler's record starts empty.
-    await openScreen(app, `${origin}/sandbox/pages/bridge.html`);
-    const frame2 = await containerPage(page, app, /bridge\.html/);
-    await frame2.getByText('ZORJSBridge is ready').waitFor({ timeout: 20_000 });
-    const backToBack = await roundTrips(app, frame2, 0);
+    console.error(`${os}: navigations…`);
     const nav = await navigations(page, app, origin);
     const plain = median(await plainNavigations(page, origin));
+    const floorNote = 'script, stand-in app';
     return [
       {
-        what: `${os}: round trip, calls ${SPACING_MS} ms apart`,
-        samples: spaced.total,
-        floorMs: floor,
+        what: `${os}: getDeviceInfo, one at a time`,
+        samples: info.app.single,
+        floorMs: median(info.script.single),
         floorNote,
+        echoMs: median(info.echo.single),
       },
       {
-        what: `${os}:   of which page → handler`,
-        samples: spaced.toHandler,
-        floorMs: floor,
+        what: `${os}: getDeviceInfo, ${BURST} at once`,
+        samples: info.app.burst,
+        floorMs: median(info.script.burst),
         floorNote,
-      },
-      {
-        what: `${os}: round trip, back to back`,
-        samples: backToBack.total,
-        floorMs: os === 'android' ? 50 : 0,
-        floorNote: os === 'android' ? '50 ms throttle' : 'zero-delay timers',
+        echoMs: median(info.echo.burst),
       },
       {
         what: `${os}: navigation → app asked`,
@@ -280,7 +401,7 @@ async function benchOs(browser: Browser, origin: string, os: Os): Promise<Figure
         what: `${os}: navigation → page loaded`,
         samples: nav.total,
         floorMs: plain,
-        floorNote: 'plain frame (median)',
+        floorNote: 'plain frame',
       },
     ];
   } finally {
@@ -292,8 +413,12 @@ function ms(value: number): string {
   return Number.isFinite(value) ? `${value.toFixed(1)} ms` : '-';
 }
 
-function printTable(rows: Figures[]): void {
-  const header = ['', 'median', 'p95', 'floor', 'floor is', 'median ÷ floor'];
+function ratio(value: number, floor: number | undefined): string {
+  return floor !== undefined && floor > 0 ? `${(value / floor).toFixed(2)}×` : '-';
+}
+
+function printTable(rows: Figures[], load: string): void {
+  const header = ['', 'median', 'p95', 'floor', 'floor is', '÷ floor', 'postMessage', '÷ it'];
   const cells = rows.map((r) => {
     const med = median(r.samples);
     return [
@@ -302,7 +427,9 @@ function printTable(rows: Figures[]): void {
       ms(percentile(r.samples, 95)),
       r.floorMs > 0 ? ms(r.floorMs) : '0',
       r.floorNote,
-      r.floorMs > 0 ? `${(med / r.floorMs).toFixed(2)}×` : '-',
+      ratio(med, r.floorMs),
+      r.echoMs !== undefined ? `${r.echoMs.toFixed(3)} ms` : '-',
+      ratio(med, r.echoMs),
     ];
   });
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
@@ -310,14 +437,16 @@ function printTable(rows: Figures[]): void {
     c
       .map((v, i) => (i === 0 || i === 4 ? v.padEnd(widths[i]!) : v.padStart(widths[i]!)))
       .join('  ');
-  const where = STANDALONE ? 'the app on its own page' : 'the app in the simulated phone';
-  console.log(`\nBridge in Chromium, ${where}, ${N} samples each`);
+  const where = STANDALONE ? "navigations on the app's own page" : 'the app in the simulated phone';
+  console.log(`\nBridge in Chromium, ${where}, ${N} samples (bursts: ${BURSTS})`);
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   cells.forEach((c) => console.log(line(c)));
+  console.log(load);
 }
 
 async function main(): Promise<void> {
+  const load = loadAverageTracker();
   const appDir = process.env.BENCH_SKIP_BUILD === '1' ? latestBuild('web') : await buildWebApp();
   if (!appDir) throw new Error('No web build to reuse: run without BENCH_SKIP_BUILD first');
   const sandbox = await startSandbox({ port: 0, appDir, phoneAssets: await buildPhoneAssets() });
@@ -329,7 +458,7 @@ async function main(): Promise<void> {
     const rows: Figures[] = [];
     for (const os of ['android', 'ios'] as const)
       rows.push(...(await benchOs(browser, sandbox.url, os)));
-    printTable(rows);
+    printTable(rows, load.line());
   } finally {
     await browser.close().catch(() => {});
     await sandbox.close().catch(() => {});

@@ -13,13 +13,14 @@
  *
  * BENCH_SKIP_BUILD=1 reuses the last web build.
  */
-import type { Browser, Frame } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { buildWebApp, latestBuild } from '../../tooling/build';
 import { launchChromium } from '../../tooling/chromium';
-import { appFrame } from '../../tooling/harness';
 import { buildPhoneAssets, startSandbox } from '../../tooling/sandbox';
-import { median, printTable } from '../../tooling/stats';
+import { loadAverageTracker, median, printTable } from '../../tooling/stats';
+
+import { merchantPageInApp } from './merchantPage';
 
 const N = Number(process.env.BENCH_N ?? 20);
 const BLOCKS = Number(process.env.BENCH_BLOCKS ?? 10);
@@ -73,25 +74,8 @@ const STAND_IN = `(() => {
 })()`;
 
 async function inTheApp(browser: Browser, origin: string, os: 'android' | 'ios'): Promise<Blocks> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 980 } });
+  const { context, frame } = await merchantPageInApp(browser, origin, os, EXAMPLE);
   try {
-    const page = await context.newPage();
-    await page.goto(`${origin}/?os=${os}`);
-    const app = await appFrame(page);
-    await app.getByText('同意并继续').click({ timeout: 30_000 });
-    await app.getByTestId('login-name').fill('13800138000');
-    await app.getByTestId('login-password').fill('Orlivo@2024');
-    await app.getByTestId('login-button').click();
-    await app.getByTestId('home-page').waitFor({ timeout: 30_000 });
-    await app.waitForFunction(() => 'openInHomePage' in (window.orlivoDebug ?? {}));
-    await page.getByTestId('address-input').fill(EXAMPLE);
-    await page.getByTestId('address-open-home').click();
-    let frame: Frame | undefined;
-    for (let i = 0; i < 400 && !frame; i++) {
-      frame = page.frames().find((f) => f.parentFrame() === app && f.url().includes(EXAMPLE));
-      if (!frame) await page.waitForTimeout(50);
-    }
-    if (!frame) throw new Error('The example page did not open in the home page');
     await frame.waitForFunction('window.kitExample && window.kitExample.ready !== null');
     return (await frame.evaluate(blocksScript(N, BLOCKS))) as Blocks;
   } finally {
@@ -126,6 +110,7 @@ function row(what: string, blocks: Blocks, unit: 'ms' | 'µs'): string[] {
 }
 
 async function main(): Promise<void> {
+  const load = loadAverageTracker();
   const appDir = process.env.BENCH_SKIP_BUILD === '1' ? latestBuild('web') : await buildWebApp();
   if (!appDir) throw new Error('No web build to reuse: run without BENCH_SKIP_BUILD first');
   const sandbox = await startSandbox({ port: 0, appDir, phoneAssets: await buildPhoneAssets() });
@@ -149,6 +134,7 @@ async function main(): Promise<void> {
       ['', 'raw bridge', 'kit', 'kit − raw', 'kit ÷ raw'],
       rows,
     );
+    console.log(load.line());
   } finally {
     await browser.close().catch(() => {});
     await sandbox.close().catch(() => {});

@@ -188,10 +188,22 @@ export class ZORWebViewModel {
     }
   }
 
+  /**
+   * Asked several times in every bridge exchange (the signal, the pull, each answer): the
+   * answer is kept for the page address and the list it was found in.
+   */
+  private _trusted: { url: string | null; list: string[] | undefined; answer: boolean } | null =
+    null;
+
   private _isTrustedPage(): boolean {
+    const list = this.props.trustedOrigins;
+    const kept = this._trusted;
+    if (kept && kept.url === this.pageUrl && kept.list === list) return kept.answer;
     const origin = originOf(this.pageUrl ?? '');
-    const trusted = this.props.trustedOrigins ?? settingsTrustedOrigins();
-    return origin !== null && trusted.includes(origin);
+    const trusted = list ?? settingsTrustedOrigins();
+    const answer = origin !== null && trusted.includes(origin);
+    this._trusted = { url: this.pageUrl, list, answer };
+    return answer;
   }
 
   /**
