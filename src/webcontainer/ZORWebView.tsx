@@ -192,8 +192,11 @@ export class ZORWebViewModel {
    * Asked several times in every bridge exchange (the signal, the pull, each answer): the
    * answer is kept for the page address and the list it was found in.
    */
-  private _trusted: { url: string | null; list: string[] | undefined; answer: boolean } | null =
-    null;
+  private _trusted: {
+    url: string | null;
+    list: readonly string[] | undefined;
+    answer: boolean;
+  } | null = null;
 
   private _isTrustedPage(): boolean {
     const list = this.props.trustedOrigins;
