@@ -146,12 +146,20 @@ describe('the live loop of the developer pages', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  /** The change events a listener hears until `count` have come. */
-  function listen(url: string, count: number): Promise<{ paths: string[]; res: IncomingMessage }> {
-    return new Promise((done, fail) => {
+  /**
+   * A listener of the change stream, resolved once the server has taken it in (its opening
+   * comment came); `heard(count)` waits until `count` change events have come.
+   */
+  function listen(url: string): Promise<{
+    heard: (count: number) => Promise<string[]>;
+    res: IncomingMessage;
+  }> {
+    return new Promise((connected, fail) => {
       get(url, (res) => {
         const paths: string[] = [];
+        const waiting: { count: number; done: (paths: string[]) => void }[] = [];
         let text = '';
+        let opened = false;
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => {
           text += chunk;
@@ -159,7 +167,20 @@ describe('the live loop of the developer pages', () => {
             paths.push((JSON.parse(m[1]!) as { path: string }).path);
           }
           text = text.replace(/event: change\ndata: .*\n\n/g, '');
-          if (paths.length >= count) done({ paths, res });
+          for (const w of waiting.filter((w) => paths.length >= w.count)) {
+            waiting.splice(waiting.indexOf(w), 1);
+            w.done([...paths]);
+          }
+          if (!opened) {
+            opened = true;
+            connected({
+              heard: (count) =>
+                paths.length >= count
+                  ? Promise.resolve([...paths])
+                  : new Promise((done) => waiting.push({ count, done })),
+              res,
+            });
+          }
         });
       }).on('error', fail);
     });
@@ -169,14 +190,12 @@ describe('the live loop of the developer pages', () => {
     const app = Fastify();
     await app.register(sandboxPages, { developerDir: dir });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
-    const heard = listen(url + DEVELOPER_CHANGES_PATH, 2);
-    await new Promise((r) => setTimeout(r, 100));
+    const { heard, res } = await listen(url + DEVELOPER_CHANGES_PATH);
     // An editor's save: several writes of one file.
     for (let i = 0; i < 3; i++) writeFileSync(join(dir, 'shop', 'index.html'), `<p>${i}</p>`);
-    await new Promise((r) => setTimeout(r, 300));
+    expect(await heard(1)).toEqual(['/sandbox/h5/shop/index.html']);
     writeFileSync(join(dir, 'shop', 'a b.js'), '1');
-    const { paths, res } = await heard;
-    expect(paths).toEqual(['/sandbox/h5/shop/index.html', '/sandbox/h5/shop/a%20b.js']);
+    expect(await heard(2)).toEqual(['/sandbox/h5/shop/index.html', '/sandbox/h5/shop/a%20b.js']);
     res.destroy();
     await app.close();
   });
