@@ -2,6 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setupViews.ts'],
   // A clean clone transforms each module the first time a test needs it, inside that test's
   // time, while the typecheck, the lint and the format check run beside jest (npm test): the
   // first error page of the web container took 0.9 s cold against 0.04 s warm, and ran past
