@@ -166,26 +166,27 @@ describe('the stage chain', () => {
 
 describe('cancel tokens', () => {
   it.each([
-    ['before sending', (token: QXCancelToken) => token.cancel('stop')],
-    ['during the transfer', (token: QXCancelToken) => setTimeout(() => token.cancel('stop'), 50)],
-  ])('fails the request with kind cancel %s', async (_name, cancel) => {
-    // The answer that never comes in time goes with its request, leaving no timer behind.
-    handler = (_req, _body, res) => {
-      const late = setTimeout(() => res.end('{}'), 1000);
-      res.on('close', () => clearTimeout(late));
-    };
+    ['before sending', false],
+    ['during the transfer', true],
+  ])('fails the request with kind cancel %s', async (_name, whenArrived) => {
+    // The server never answers: the failure can only come from the cancel (a client that waited
+    // for an answer would hang), and a request the server holds takes its connection with it.
+    let arrived!: (held: { closed: Promise<void> }) => void;
+    const held = new Promise<{ closed: Promise<void> }>((resolve) => (arrived = resolve));
+    handler = (_req, _body, res) =>
+      arrived({ closed: new Promise((closed) => res.on('close', closed)) });
     const c = client();
     c.stages.push({ onRequest: (o, h) => h.next(o) });
     const token = new QXCancelToken();
-    const started = Date.now();
 
     const pending = failure(c.request('/slow', { cancelToken: token }));
-    cancel(token);
+    const closed = whenArrived ? (await held).closed : null;
+    token.cancel('stop');
     const error = await pending;
 
     expect(error.kind).toBe('cancel');
     expect(error.message).toBe('stop');
-    expect(Date.now() - started).toBeLessThan(800);
+    await closed;
   });
 });
 
