@@ -228,3 +228,130 @@ test('twiceTheTextSizeClipsNothing', async () => {
     );
   }
 });
+
+/** The merchant start page's frame inside the home page, once its bridge is ready. */
+async function merchantFrame(page: Page, app: Frame): Promise<Frame> {
+  for (let tries = 0; ; tries++) {
+    const frame = page.frames().find((f) => f.parentFrame() === app && /v-pages/.test(f.url()));
+    if (frame) {
+      await frame.waitForFunction(() => {
+        const m = (window as { merchantPage?: { ready: boolean } }).merchantPage;
+        return m?.ready === true;
+      });
+      return frame;
+    }
+    if (tries > 200) throw new Error('no merchant page');
+    await page.waitForTimeout(100);
+  }
+}
+
+test('twiceTheTextSizeClipsNothingPastTheLogin', async () => {
+  for (const os of ['android', 'ios'] as const) {
+    // Android asks for updates at start: the ordinary offer first, the forced one on a relaunch.
+    await resetSandbox({ mode: os === 'android' ? 'ordinary' : 'none', download: 'slow' });
+    await withPhone(
+      async ({ page, app: first }) => {
+        let app = first;
+        const clipped: string[] = [];
+        const at = async (screen: string) => {
+          await page.waitForTimeout(500);
+          await doubleTheText(app);
+          await page.waitForTimeout(100);
+          clipped.push(...(await clippedTexts(app)).map((t) => `${os} ${screen}: ${t}`));
+          await screenshot(page.getByTestId('phone'), `large-text-${os}-${screen}`);
+        };
+        const back = () => page.getByTestId('back-button').click();
+        const relaunch = async () => {
+          await page.getByTestId('close-app-button').click();
+          await page.getByTestId('app-closed').waitFor({ state: 'visible' });
+          await page.getByTestId('launch-app-button').click();
+          await page.getByTestId('app-closed').waitFor({ state: 'hidden' });
+          app = await appFrame(page);
+          await waitForDebug(app);
+        };
+        await waitForDebug(app);
+        await page.getByTestId('permission-answer-storage').selectOption('grant');
+        await consentDialog(app);
+        await app.getByText('同意并继续').click();
+        await app.getByTestId('login-name').fill(ADMIN.name);
+        await app.getByTestId('login-password').fill(ADMIN.password);
+        await app.getByTestId('login-button').click();
+        await app.getByTestId('home-page').waitFor({ timeout: 20_000 });
+        if (os === 'android') {
+          await app.getByTestId('update-dialog').waitFor();
+          await at('update-ordinary');
+          await app.getByTestId('update-button').click();
+          await app.getByTestId('update-progress').waitFor();
+          await at('update-downloading');
+          await app.getByTestId('update-close').click();
+          await app.getByTestId('update-dialog').waitFor({ state: 'detached' });
+        }
+        let h5 = await merchantFrame(page, app);
+        await app.getByTestId('home-title').getByText('Orlivo 代理商首页').waitFor();
+        await h5.getByText('设置标题栏').click();
+        await app.getByTestId('home-action').getByText('保存').waitFor();
+        await at('home-action');
+        await h5.getByText('订单列表').click();
+        await app.getByTestId('home-back').waitFor();
+        await at('home-back');
+        await back();
+        await app.getByTestId('home-back').waitFor({ state: 'detached' });
+        h5 = await merchantFrame(page, app);
+        await h5.getByText('打开公告').click();
+        await app.getByTestId('web-page-title').getByText('系统公告').waitFor();
+        await at('web-page');
+        await back();
+        await app.getByTestId('web-page').waitFor({ state: 'detached' });
+        await page.getByTestId('permission-answer-camera').selectOption('grant');
+        await h5.getByText('扫一扫').click();
+        await app.getByTestId('scan-code').waitFor();
+        await at('scan');
+        await app.getByTestId('scan-back').click();
+        await app.getByTestId('scan-code').waitFor({ state: 'detached' });
+        await back();
+        await app.getByText('确定退出当前应用 ? ').waitFor();
+        await at('exit-question');
+        await app.getByText('取消').click();
+        await app.getByText('确定退出当前应用 ? ').waitFor({ state: 'detached' });
+        await app.evaluate(() => window.orlivoDebug!.overlays!.alert('登录态失效，请重新登录'));
+        const alert = app.getByTestId('qx-alert');
+        await alert.waitFor();
+        await at('alert');
+        await alert.getByRole('button').click();
+        await alert.waitFor({ state: 'detached' });
+        await app.evaluate(() =>
+          window.orlivoDebug!.overlays!.toast('网络异常，请稍后重试，当前网络不可用'),
+        );
+        await app.getByTestId('qx-toast').waitFor();
+        await at('toast');
+        await app.evaluate(() => window.orlivoDebug!.overlays!.toast('保存成功', 'success'));
+        await app.getByTestId('qx-toast-icon-success').waitFor();
+        await at('toast-success');
+
+        if (os === 'android') {
+          await sandbox().app.inject({
+            method: 'POST',
+            url: '/sandbox/admin/upgrade',
+            payload: { mode: 'forced', download: 'slow' },
+          });
+          await relaunch();
+          await app.getByTestId('update-dialog').waitFor({ timeout: 20_000 });
+          await at('update-forced');
+          await sandbox().app.inject({
+            method: 'POST',
+            url: '/sandbox/admin/upgrade',
+            payload: { mode: 'none', download: 'normal' },
+          });
+        }
+        // Offline: the container's error page.
+        await page.getByTestId('network-toggle').click();
+        await relaunch();
+        await app.getByTestId('zor-error').waitFor({ timeout: 20_000 });
+        await at('error-page');
+        await page.getByTestId('network-toggle').click();
+        assert.deepEqual(clipped, [], 'texts clipped at twice the size');
+      },
+      { os },
+    );
+  }
+});

@@ -136,11 +136,13 @@ export function ScanCode({ result }: ScanCodeProps): React.ReactElement {
         />
       </View>
       <View style={[styles.top, { top: Math.max(0, insets.top) }]}>
-        {/* Centred over the whole width, whatever the back button beside it takes. */}
+        {/* Centred over the whole width, whatever the back button beside it takes; the row
+            grows with the title under large system text. */}
         <Text style={styles.title} testID="scan-title" accessibilityRole="header">
           {SCAN_TITLE}
         </Text>
         <Pressable
+          style={styles.back}
           accessibilityRole="button"
           accessibilityLabel="返回"
           testID="scan-back"
@@ -190,13 +192,21 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    paddingLeft: featureMetrics.scanBackLeft,
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 44,
   },
+  back: {
+    position: 'absolute',
+    left: featureMetrics.scanBackLeft,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+  },
   title: {
-    ...StyleSheet.absoluteFill,
+    flex: 1,
+    // Clear of the back button on both sides, so the title stays centred.
+    paddingHorizontal: featureMetrics.scanBackLeft + featureMetrics.scanArrow,
     textAlign: 'center',
     textAlignVertical: 'center',
     lineHeight: 44,

@@ -5,7 +5,7 @@
  * its key, and closes itself when the download reaches the end.
  */
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator, type QXNavigator } from '@core/ui/navigation';
 import { featureColors, featureMetrics, typography } from '@core/ui/theme';
@@ -128,9 +128,13 @@ export function UpdateDialog(props: UpdateDialogProps): React.ReactElement {
     <View style={styles.column} testID="update-dialog">
       <View style={styles.card}>
         <Text style={styles.title}>{UPDATE_TITLE}</Text>
-        <Text style={styles.feature} testID="update-feature">
-          {feature}
-        </Text>
+        {/* Under large system text the card grows, then the feature text scrolls inside it;
+            the button stays in view. */}
+        <ScrollView style={styles.featureScroll}>
+          <Text style={styles.feature} testID="update-feature">
+            {feature}
+          </Text>
+        </ScrollView>
         <Pressable
           style={styles.button}
           accessibilityRole="button"
@@ -177,10 +181,12 @@ const m = featureMetrics;
 const PICTURE_INSIDE = m.updatePictureHeight - m.updatePictureRise;
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', paddingTop: m.updatePictureRise },
+  column: { alignItems: 'center', paddingTop: m.updatePictureRise, maxHeight: '100%' },
   card: {
     width: m.updateCardWidth,
-    height: m.updateCardHeight,
+    // At least its drawn height: large system text makes the card taller instead of clipping.
+    minHeight: m.updateCardHeight,
+    flexShrink: 1,
     borderRadius: m.updateCardRadius,
     backgroundColor: featureColors.updateCard,
     alignItems: 'center',
@@ -195,23 +201,26 @@ const styles = StyleSheet.create({
     height: m.updatePictureHeight,
   },
   title: { color: featureColors.updateTitle, fontSize: typography.callout, fontWeight: '600' },
+  featureScroll: { flexGrow: 1, flexShrink: 1, alignSelf: 'stretch', marginTop: 10 },
   feature: {
-    flex: 1,
-    alignSelf: 'stretch',
-    marginTop: 10,
     color: featureColors.updateFeature,
     fontSize: typography.body,
     lineHeight: 20,
   },
   button: {
     width: m.updateButtonWidth,
-    height: m.updateButtonHeight,
+    minHeight: m.updateButtonHeight,
+    paddingVertical: 4,
     borderRadius: m.updateButtonHeight / 2,
     backgroundColor: featureColors.updateButton,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: featureColors.updateButtonText, fontSize: typography.callout },
+  buttonText: {
+    color: featureColors.updateButtonText,
+    fontSize: typography.callout,
+    textAlign: 'center',
+  },
   progressRow: {
     width: m.updateButtonWidth,
     marginTop: 10,
