@@ -1,7 +1,7 @@
 /**
  * What the three password-reset screens share: the grey frame with the bar's title and back
- * arrow, the route name and result key that tie the flow together, the blue "确认", the
- * text field with its clear button and the row styles.
+ * arrow, the route name and result key that tie the flow together, the form with its blue
+ * "确认", the text field with its clear button and the row styles.
  */
 import React from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
@@ -11,6 +11,7 @@ import { QXClearButton, QXPrimaryButton } from '@core/ui/QXFormButtons';
 import { QXBarButton, QXTitleBar, titleBarStyles } from '@core/ui/QXTitleBar';
 import { useNavigator } from '@core/ui/navigation';
 import { barMetrics, colors, resetMetrics, typography } from '@core/ui/theme';
+import { QXBaseWidget, wrapStateWidget, type QXBaseViewModel } from '@app/bizbase/arch';
 
 /** The route name the first reset screen is opened under; the third screen closes back to it. */
 export const RESET_ROUTE_NAME = 'rs';
@@ -102,7 +103,7 @@ export function ResetTextField({
 }
 
 /** The full-width blue "确认" of the first and third screens. */
-export function ResetConfirmButton({
+function ResetConfirmButton({
   onPress,
   testID,
 }: {
@@ -116,6 +117,38 @@ export function ResetConfirmButton({
       onPress={onPress}
       style={styles.confirm}
     />
+  );
+}
+
+/**
+ * The first and third screens: the frame, the model's loading and failure states over the
+ * rows in `children`, and "确认" below them (its test id is `testID` with "-confirm" after it).
+ */
+export function ResetPwdForm({
+  children,
+  model,
+  onConfirm,
+  testID,
+}: React.PropsWithChildren<{
+  model: QXBaseViewModel;
+  onConfirm: () => void;
+  testID: string;
+}>): React.ReactElement {
+  return (
+    <ResetPwdFrame testID={testID}>
+      <QXBaseWidget
+        model={model}
+        builder={(vm) =>
+          wrapStateWidget(
+            vm,
+            <View style={resetStyles.fill}>
+              {children}
+              <ResetConfirmButton testID={`${testID}-confirm`} onPress={onConfirm} />
+            </View>,
+          )
+        }
+      />
+    </ResetPwdFrame>
   );
 }
 

@@ -6,19 +6,17 @@
  * then closes with it, back to the login screen.
  */
 import React from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { QXLog } from '@core/base/QXLog';
 import { useNavigator, useRouteSettings, type QXNavigator } from '@core/ui/navigation';
 import { colors, resetMetrics } from '@core/ui/theme';
 import { QXSystemUtil } from '@core/util/QXSystemUtil';
-import { QXBaseWidget, wrapStateWidget } from '@app/bizbase/arch';
 import { loginNameFault } from '@app/account/loginName';
 import type { ResetWaysRespEntity } from '@app/account/responses/ResetWaysRespEntity';
 import {
   RESET_RESULT_KEY,
-  ResetConfirmButton,
-  ResetPwdFrame,
+  ResetPwdForm,
   ResetTextField,
   resetStyles,
 } from '@app/screens/passwordReset/ResetPwdFrame';
@@ -101,36 +99,25 @@ export function ResetPwdStep1(): React.ReactElement {
   };
 
   return (
-    <ResetPwdFrame testID="reset-step1">
-      <QXBaseWidget
-        model={model}
-        builder={(vm) =>
-          wrapStateWidget(
-            vm,
-            <View style={resetStyles.fill}>
-              <Pressable
-                style={styles.nameRow}
-                onPress={() => inputRef.current?.focus()}
-                accessible={false}
-              >
-                <Text style={resetStyles.label}>{RESET_STEP1_TEXTS.loginNameLabel}</Text>
-                <ResetTextField
-                  ref={inputRef}
-                  testID="reset-login-name"
-                  label={RESET_STEP1_TEXTS.loginNameLabel}
-                  value={loginName}
-                  onChangeText={setLoginName}
-                  placeholder={RESET_STEP1_TEXTS.loginNameHint}
-                  autoFocus
-                  keyboardType="email-address"
-                />
-              </Pressable>
-              <ResetConfirmButton testID="reset-step1-confirm" onPress={onConfirm} />
-            </View>,
-          )
-        }
-      />
-    </ResetPwdFrame>
+    <ResetPwdForm testID="reset-step1" model={model} onConfirm={onConfirm}>
+      <Pressable
+        style={styles.nameRow}
+        onPress={() => inputRef.current?.focus()}
+        accessible={false}
+      >
+        <Text style={resetStyles.label}>{RESET_STEP1_TEXTS.loginNameLabel}</Text>
+        <ResetTextField
+          ref={inputRef}
+          testID="reset-login-name"
+          label={RESET_STEP1_TEXTS.loginNameLabel}
+          value={loginName}
+          onChangeText={setLoginName}
+          placeholder={RESET_STEP1_TEXTS.loginNameHint}
+          autoFocus
+          keyboardType="email-address"
+        />
+      </Pressable>
+    </ResetPwdForm>
   );
 }
 

@@ -9,14 +9,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigator, type QXRouteSettings } from '@core/ui/navigation';
 import { colors, resetMetrics, typography } from '@core/ui/theme';
 import { QXSystemUtil } from '@core/util/QXSystemUtil';
-import { QXBaseWidget, wrapStateWidget } from '@app/bizbase/arch';
 import type { QXResetWayType } from '@app/account/requests/QXSendCodeReq';
 import {
   RESET_RESULT,
   RESET_RESULT_KEY,
   RESET_ROUTE_NAME,
-  ResetConfirmButton,
-  ResetPwdFrame,
+  ResetPwdForm,
   ResetTextField,
   resetStyles,
 } from '@app/screens/passwordReset/ResetPwdFrame';
@@ -164,84 +162,71 @@ export function ResetPwdStep3(props: ResetPwdStep3Props): React.ReactElement {
   };
 
   return (
-    <ResetPwdFrame testID="reset-step3">
-      <QXBaseWidget
-        model={model}
-        builder={(vm) =>
-          wrapStateWidget(
-            vm,
-            <View style={resetStyles.fill}>
-              <View style={styles.block}>
-                <Row label={RESET_STEP3_TEXTS.accountLabel}>
-                  <Text style={styles.account} testID="reset-account" numberOfLines={1}>
-                    {account}
-                  </Text>
-                </Row>
-                <View style={resetStyles.divider} />
-                <Row label={RESET_STEP3_TEXTS.codeLabel}>
-                  <ResetTextField
-                    testID="reset-code"
-                    label={RESET_STEP3_TEXTS.codeLabel}
-                    value={code}
-                    onChangeText={(text) =>
-                      setCode(text.replace(/[^0-9]/g, '').slice(0, CODE_MAX_LENGTH))
-                    }
-                    maxLength={CODE_MAX_LENGTH}
-                    keyboardType="number-pad"
-                    inputMode="numeric"
-                    placeholder={RESET_STEP3_TEXTS.codeHint}
-                  />
-                  <Pressable
-                    testID="reset-get-code"
-                    accessibilityRole="button"
-                    accessibilityLabel={
-                      countdown.canRequest
-                        ? RESET_STEP3_TEXTS.getCode
-                        : `${countdown.seconds} 秒后可重新获取验证码`
-                    }
-                    accessibilityState={{ disabled: !countdown.canRequest }}
-                    disabled={!countdown.canRequest}
-                    onPress={onGetCode}
-                    style={styles.codeButton}
-                  >
-                    {({ pressed }) => (
-                      <Text style={[styles.codeLabel, pressed ? styles.codeLabelPressed : null]}>
-                        {countdown.canRequest
-                          ? RESET_STEP3_TEXTS.getCode
-                          : RESET_STEP3_TEXTS.countdown(countdown.seconds)}
-                      </Text>
-                    )}
-                  </Pressable>
-                </Row>
-                <View style={resetStyles.divider} />
-                <Row label={RESET_STEP3_TEXTS.passwordLabel}>
-                  <ResetTextField
-                    testID="reset-password"
-                    label={RESET_STEP3_TEXTS.passwordLabel}
-                    value={pwd}
-                    onChangeText={setPwd}
-                    maxLength={PASSWORD_MAX_LENGTH}
-                    placeholder={RESET_STEP3_TEXTS.passwordHint}
-                  />
-                </Row>
-                <View style={resetStyles.divider} />
-                <Row label={RESET_STEP3_TEXTS.confirmLabel}>
-                  <ResetTextField
-                    testID="reset-confirm"
-                    label={RESET_STEP3_TEXTS.confirmLabel}
-                    value={confirm}
-                    onChangeText={setConfirm}
-                    maxLength={PASSWORD_MAX_LENGTH}
-                    placeholder={RESET_STEP3_TEXTS.confirmHint}
-                  />
-                </Row>
-              </View>
-              <ResetConfirmButton testID="reset-step3-confirm" onPress={onConfirm} />
-            </View>,
-          )
-        }
-      />
-    </ResetPwdFrame>
+    <ResetPwdForm testID="reset-step3" model={model} onConfirm={onConfirm}>
+      <View style={styles.block}>
+        <Row label={RESET_STEP3_TEXTS.accountLabel}>
+          <Text style={styles.account} testID="reset-account" numberOfLines={1}>
+            {account}
+          </Text>
+        </Row>
+        <View style={resetStyles.divider} />
+        <Row label={RESET_STEP3_TEXTS.codeLabel}>
+          <ResetTextField
+            testID="reset-code"
+            label={RESET_STEP3_TEXTS.codeLabel}
+            value={code}
+            onChangeText={(text) => setCode(text.replace(/[^0-9]/g, '').slice(0, CODE_MAX_LENGTH))}
+            maxLength={CODE_MAX_LENGTH}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            placeholder={RESET_STEP3_TEXTS.codeHint}
+          />
+          <Pressable
+            testID="reset-get-code"
+            accessibilityRole="button"
+            accessibilityLabel={
+              countdown.canRequest
+                ? RESET_STEP3_TEXTS.getCode
+                : `${countdown.seconds} 秒后可重新获取验证码`
+            }
+            accessibilityState={{ disabled: !countdown.canRequest }}
+            disabled={!countdown.canRequest}
+            onPress={onGetCode}
+            style={styles.codeButton}
+          >
+            {({ pressed }) => (
+              <Text style={[styles.codeLabel, pressed ? styles.codeLabelPressed : null]}>
+                {countdown.canRequest
+                  ? RESET_STEP3_TEXTS.getCode
+                  : RESET_STEP3_TEXTS.countdown(countdown.seconds)}
+              </Text>
+            )}
+          </Pressable>
+        </Row>
+        <View style={resetStyles.divider} />
+        <Row label={RESET_STEP3_TEXTS.passwordLabel}>
+          <ResetTextField
+            testID="reset-password"
+            label={RESET_STEP3_TEXTS.passwordLabel}
+            value={pwd}
+            onChangeText={setPwd}
+            maxLength={PASSWORD_MAX_LENGTH}
+            placeholder={RESET_STEP3_TEXTS.passwordHint}
+          />
+        </Row>
+        <View style={resetStyles.divider} />
+        <Row label={RESET_STEP3_TEXTS.confirmLabel}>
+          <ResetTextField
+            testID="reset-confirm"
+            label={RESET_STEP3_TEXTS.confirmLabel}
+            value={confirm}
+            onChangeText={setConfirm}
+            maxLength={PASSWORD_MAX_LENGTH}
+            placeholder={RESET_STEP3_TEXTS.confirmHint}
+          />
+        </Row>
+      </View>
+    </ResetPwdForm>
   );
 }
 
