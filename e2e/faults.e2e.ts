@@ -17,12 +17,12 @@ import type { Frame, Page } from 'playwright-core';
 
 import { test } from './fixtures';
 import { appFrame, sandbox, withPhone } from '../tooling/harness';
+import { ADMIN, routes, signIn } from './steps';
 
 const FULL = process.env.FAULTS_FULL === '1';
 
 const TICKET = '/getTicket';
 const LOGIN = '/app/merchant/login';
-const ADMIN = { name: '13800138000', password: 'Orlivo@2024' };
 
 /**
  * A delay past the API client's receive time-out (connect and send ones cannot be provoked
@@ -261,7 +261,7 @@ const TICKET_CASES: FaultCase[] = [
     ),
     later: async (app, tappedAt) => {
       await new Promise((r) => setTimeout(r, Math.max(0, tappedAt + 11_000 - Date.now())));
-      await signIn(app);
+      await signIn(app, ADMIN);
       await expectOutcome(app, { signsIn: true });
       assert.equal(await app.getByTestId('qx-alert').count(), 0, 'no session-ended alert');
       await signedInThenOut(app);
@@ -326,16 +326,6 @@ async function loginScreen(app: Frame, timeout = 5000): Promise<void> {
     null,
     { timeout },
   );
-}
-
-async function routes(app: Frame): Promise<string[]> {
-  return app.evaluate(() => window.orlivoDebug!.navigation!.routes());
-}
-
-async function signIn(app: Frame): Promise<void> {
-  await app.getByTestId('login-name').fill(ADMIN.name);
-  await app.getByTestId('login-password').fill(ADMIN.password);
-  await app.getByTestId('login-button').click();
 }
 
 /** Signed in: the home page's merchant page is up; it signs out through its logout link. */
@@ -446,14 +436,14 @@ async function runCase(app: Frame, c: FaultCase, pageErrors: () => string[]): Pr
   const crashesBefore = await crashReports();
   await admin('POST', '/faults', withDelays(c.faults));
   const tappedAt = Date.now();
-  await signIn(app);
+  await signIn(app, ADMIN);
   await expectOutcome(app, c.outcome);
   await faultWasMet(c);
   await crashesAsExpected(c, crashesBefore);
 
   // The fault off, the next attempt signs in.
   await admin('DELETE', '/faults');
-  if (!('signsIn' in c.outcome)) await signIn(app);
+  if (!('signsIn' in c.outcome)) await signIn(app, ADMIN);
   await signedInThenOut(app);
   if (c.later) await c.later(app, tappedAt);
   assert.deepEqual(pageErrors().slice(errorsBefore), [], 'page errors');

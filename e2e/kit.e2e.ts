@@ -23,9 +23,8 @@ import {
   withPhone,
   type PhoneOs,
 } from '../tooling/harness';
-import { agree, eventually, resetSandbox, routes, signIn } from './steps';
+import { ADMIN, agree, eventually, resetSandbox, routes, signIn } from './steps';
 
-const ADMIN = { name: '13800138000', password: 'Orlivo@2024' };
 const EXAMPLE = '/sandbox/pages/kit-example.html';
 const GREEN = 'rgb(52, 199, 89)';
 

@@ -8,6 +8,7 @@ import type { Frame, Page } from 'playwright-core';
 import { test } from './fixtures';
 import { appFrame, sandbox, screenshot, waitForDebug, withPhone } from '../tooling/harness';
 import {
+  ADMIN,
   CONSENT_START,
   agree,
   consentDialog,
@@ -17,7 +18,6 @@ import {
   signIn,
 } from './steps';
 
-const ADMIN = { name: '13800138000', password: 'Orlivo@2024' };
 const OPERATOR = { name: '13800138000', operator: 'cashier01', password: 'Cashier@2024' };
 const EXIT_PROMPT = '本产品需要同意相关协议后才能使用哦～';
 

@@ -1,6 +1,7 @@
 /**
- * Steps the sign-in and reset browser tests share: a clean sandbox, the navigator's routes,
- * a wait for a value to settle, the consent given and a sign-in typed on the login screen.
+ * Steps the browser tests share: the seeded administrator, a clean sandbox, the navigator's
+ * routes, a wait for a value to settle, the consent given and a sign-in typed on the login
+ * screen.
  */
 import assert from 'node:assert/strict';
 import type { Frame } from 'playwright-core';
@@ -8,6 +9,9 @@ import type { Frame } from 'playwright-core';
 import { sandbox } from '../tooling/harness';
 
 export const CONSENT_START = '欢迎使用Orlivo';
+
+/** The sandbox's seeded administrator, signing in with its starting password. */
+export const ADMIN = { name: '13800138000', password: 'Orlivo@2024' };
 
 /**
  * Puts the sandbox's accounts, codes, sessions and faults back as they were at its start, and
