@@ -27,7 +27,7 @@ test('secureCallsGoOutSignedAndEncrypted', async () => {
 
         assert.deepEqual(await app.evaluate(() => window.orlivoDebug!.api!.crypto()), {
           sign: 'webcrypto',
-          decrypt: 'forge',
+          decrypt: 'bigint',
           aes: 'noble',
         });
 

@@ -18,7 +18,7 @@ import { performance } from 'node:perf_hooks';
 
 // Not the crypto index: that one reaches the platform seam, which plain Node cannot load.
 import { hexDecode, hexEncode, utf8Decode, utf8Encode } from '../../src/core/crypto/codec';
-import { clearForgeKeyCache, forgePrivateKey } from '../../src/core/crypto/forgeRsa';
+import { bigIntRsaKey, clearBigIntKeyCache } from '../../src/core/crypto/bigintRsa';
 import { createQXCryptoProvider } from '../../src/core/crypto/provider';
 import { aesDecryptHexToText, aesEncryptTextToHex } from '../../src/core/crypto/wire';
 
@@ -93,10 +93,10 @@ export async function benchCrypto(): Promise<Row[]> {
   const pair = makeKeyPair();
   const pem = singleLinePem(pair.privateKeyPem);
   const nodeKey = createPrivateKey(pair.privateKeyPem);
-  const forge = createQXCryptoProvider();
+  const js = createQXCryptoProvider();
   const web = createQXCryptoProvider({ subtle: webcrypto.subtle });
   // The JavaScript operations arrive on first use; the AES ones need them here already.
-  await forge.pending?.();
+  await js.pending?.();
   await web.pending?.();
 
   const signText = utf8Encode(SIGN_TEXT);
@@ -127,23 +127,21 @@ export async function benchCrypto(): Promise<Row[]> {
   };
 
   // Each operation runs on a fresh key cache, so the first call is a phone's first call.
-  clearForgeKeyCache();
+  clearBigIntKeyCache();
   const rows: Row[] = [];
   const nodeSignature = () => nodeSign('sha256', signText, nodeKey);
   const sign = 'ticket signature (RSA-2048 PKCS#1 v1.5 / SHA-256)';
-  rows.push(
-    await compare(sign, 'forge', N_RSA, () => forge.rsaSignSha256(pem, signText), nodeSignature),
-  );
+  rows.push(await compare(sign, 'js', N_RSA, () => js.rsaSignSha256(pem, signText), nodeSignature));
   rows.push(
     await compare(sign, 'webcrypto', N_RSA, () => web.rsaSignSha256(pem, signText), nodeSignature),
   );
-  clearForgeKeyCache();
+  clearBigIntKeyCache();
   rows.push(
     await compare(
       `ticket decrypt (RSA-2048 PKCS#1 v1.5, ${ticketJson.length}-byte JSON)`,
-      'forge',
+      'js',
       N_RSA,
-      () => forge.rsaDecryptPkcs1(pem, ticketCipher),
+      () => js.rsaDecryptPkcs1(pem, ticketCipher),
       () => nodeDecryptPkcs1(nodeKey, ticketCipher),
     ),
   );
@@ -151,11 +149,11 @@ export async function benchCrypto(): Promise<Row[]> {
   rows.push(
     await compare(
       'private key parse (PKCS#8 PEM, uncached)',
-      'forge',
+      'js',
       Math.min(N_RSA, 20),
       () => {
-        clearForgeKeyCache();
-        return modulus(forgePrivateKey(pem).n.toString(16));
+        clearBigIntKeyCache();
+        return modulus(bigIntRsaKey(pem).n.toString(16));
       },
       () => {
         const jwk = createPrivateKey(pem).export({ format: 'jwk' });
@@ -168,7 +166,7 @@ export async function benchCrypto(): Promise<Row[]> {
       'AES-128-ECB encrypt, 200-byte body',
       'noble',
       N_AES,
-      () => forge.aesEcbEncrypt(appKey, appBody),
+      () => js.aesEcbEncrypt(appKey, appBody),
       () => nodeAesEncrypt(body),
     ),
   );
@@ -177,7 +175,7 @@ export async function benchCrypto(): Promise<Row[]> {
       'AES-128-ECB decrypt, 64 KiB answer',
       'noble',
       N_AES,
-      () => forge.aesEcbDecrypt(appKey, appAnswerCipher),
+      () => js.aesEcbDecrypt(appKey, appAnswerCipher),
       () => nodeAesDecrypt(answerCipher),
     ),
   );
@@ -187,7 +185,7 @@ export async function benchCrypto(): Promise<Row[]> {
       '  same, wire form: UTF-8 + AES + hex, 200-byte body',
       'noble',
       N_AES,
-      () => aesEncryptTextToHex(forge, salt, bodyText),
+      () => aesEncryptTextToHex(js, salt, bodyText),
       () => nodeAesEncrypt(Buffer.from(bodyText)).toString('hex'),
     ),
   );
@@ -196,7 +194,7 @@ export async function benchCrypto(): Promise<Row[]> {
       '  same, wire form: hex + AES + UTF-8, 64 KiB answer',
       'noble',
       N_AES,
-      () => aesDecryptHexToText(forge, salt, answerHex),
+      () => aesDecryptHexToText(js, salt, answerHex),
       () => nodeAesDecrypt(Buffer.from(answerHex, 'hex')).toString('utf8'),
     ),
   );
@@ -280,13 +278,13 @@ async function main(): Promise<void> {
         fmt(p.pipelineMeanMs - p.plainMeanMs),
       ],
       [
-        `first call, no ticket: fetch + call, forge (the phones' RSA; median of ${p.coldRuns})`,
+        `first call, no ticket: fetch + call, the JS RSA (the phones' fallback; median of ${p.coldRuns})`,
         fmt(p.coldForgeMs),
         '',
       ],
       [`first call, no ticket: fetch + call, WebCrypto signing`, fmt(p.coldWebCryptoMs), ''],
       [
-        'ticket fetch alone, forge (first call less a warm call)',
+        'ticket fetch alone, JS RSA (first call less a warm call)',
         fmt(p.coldForgeMs - p.pipelineMedianMs),
         '',
       ],

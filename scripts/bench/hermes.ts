@@ -156,9 +156,13 @@ async function main(): Promise<void> {
   };
 
   const { version, out } = runHermes(await bundleForHermes(input));
+  const openSslSign = timeNode(RUNS_RSA * 4, () => nodeSign('sha256', Buffer.from(signText), key));
+  const openSslDecrypt = timeNode(RUNS_RSA * 4, () => nodeDecryptPkcs1(key, ticketCipher));
   const openSsl = {
-    sign: timeNode(RUNS_RSA * 4, () => nodeSign('sha256', Buffer.from(signText), key)),
-    decrypt: timeNode(RUNS_RSA * 4, () => nodeDecryptPkcs1(key, ticketCipher)),
+    sign: openSslSign,
+    decrypt: openSslDecrypt,
+    forgeSign: openSslSign,
+    forgeDecrypt: openSslDecrypt,
     parse: timeNode(RUNS_RSA, () => createPrivateKey(pem)),
     aesBody: timeNode(RUNS_AES * 20, () => aes(body)),
     aesAnswer: timeNode(RUNS_AES * 4, () => unaes(answerHex)),
@@ -172,7 +176,9 @@ async function main(): Promise<void> {
   const rows: [string, keyof HermesBenchOutput][] = [
     ['ticket signature (RSA-2048 PKCS#1 v1.5 / SHA-256)', 'sign'],
     [`ticket decrypt (RSA-2048 PKCS#1 v1.5, ${ticketJson.length}-byte JSON)`, 'decrypt'],
-    ['private key parse (PKCS#8 PEM, once per key)', 'parse'],
+    ['  the same signature on node-forge', 'forgeSign'],
+    ['  the same decrypt on node-forge', 'forgeDecrypt'],
+    ['private key parse and check (PKCS#8 PEM, once per key)', 'parse'],
     ['AES-128-ECB wire form: UTF-8 + AES + hex, 200-byte body', 'aesBody'],
     ['AES-128-ECB wire form: hex + AES + UTF-8, 64 KiB answer', 'aesAnswer'],
   ];
@@ -191,7 +197,8 @@ async function main(): Promise<void> {
   console.log(
     `\nOne ticket fetch (a signature and a decryption) blocks the JS thread for ` +
       `${fmt(fetchJs)} on the JavaScript path; the first one also parses the key ` +
-      `(${fmt(out.parse)}).`,
+      `(${fmt(out.parse)}). On node-forge in the same run: ${fmt(out.forgeSign + out.forgeDecrypt)} ` +
+      `(${((out.forgeSign + out.forgeDecrypt) / fetchJs).toFixed(1)}× the app's BigInt RSA).`,
   );
   console.log(
     `* an estimate, not a measurement: the native path runs only on a phone. The library's own published ` +

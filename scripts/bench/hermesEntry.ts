@@ -5,7 +5,8 @@
  * after checking every result against what OpenSSL made of the same input.
  */
 import { hexEncode, utf8Decode, utf8Encode, base64Decode } from '../../src/core/crypto/codec';
-import { clearForgeKeyCache, forgePrivateKey } from '../../src/core/crypto/forgeRsa';
+import { bigIntRsaKey, clearBigIntKeyCache } from '../../src/core/crypto/bigintRsa';
+import { forgeDecryptPkcs1, forgeSignSha256 } from '../../src/core/crypto/forgeRsa';
 import { createJsCryptoOperations } from '../../src/core/crypto/jsCrypto';
 import { createQXCryptoProvider } from '../../src/core/crypto/provider';
 import { aesDecryptHexToText, aesEncryptTextToHex } from '../../src/core/crypto/wire';
@@ -26,7 +27,7 @@ export interface HermesBenchInput {
 }
 
 export type HermesBenchOutput = Record<
-  'sign' | 'decrypt' | 'parse' | 'aesBody' | 'aesAnswer',
+  'sign' | 'decrypt' | 'forgeSign' | 'forgeDecrypt' | 'parse' | 'aesBody' | 'aesAnswer',
   number
 >;
 
@@ -65,12 +66,22 @@ function check(what: string, ok: boolean): void {
   if (!ok) throw new Error(`${what} differs from OpenSSL's`);
 }
 
+/**
+ * This VM has no secure random source (a phone's comes from the platform seam); the blinding
+ * costs the same whatever its bytes, so a plain generator serves for timing.
+ */
+function benchRandomBytes(count: number): Uint8Array {
+  const out = new Uint8Array(count);
+  for (let i = 0; i < count; i++) out[i] = Math.floor(Math.random() * 256);
+  return out;
+}
+
 async function main(input: HermesBenchInput): Promise<HermesBenchOutput> {
-  const js = createQXCryptoProvider();
+  const js = createQXCryptoProvider({ randomBytes: benchRandomBytes });
   // The provider's JavaScript operations arrive on first use; once here, the provider's RSA
   // calls run them after a wait, so they are timed as the operations the provider runs.
   await js.pending?.();
-  const ops = createJsCryptoOperations();
+  const ops = createJsCryptoOperations(benchRandomBytes);
   const signData = utf8Encode(input.signText);
   const ticketCipher = base64Decode(input.ticketCipherBase64);
   const signature = await js.rsaSignSha256(input.pem, signData);
@@ -78,15 +89,22 @@ async function main(input: HermesBenchInput): Promise<HermesBenchOutput> {
   const out: HermesBenchOutput = {
     sign: time(input.runsRsa, () => ops.signSha256(input.pem, signData)),
     decrypt: time(input.runsRsa, () => ops.decryptPkcs1(input.pem, ticketCipher)),
+    // node-forge, which the app's RSA replaced, timed beside it in the same run.
+    forgeSign: time(input.runsRsa, () => forgeSignSha256(input.pem, signData)),
+    forgeDecrypt: time(input.runsRsa, () => forgeDecryptPkcs1(input.pem, ticketCipher)),
     parse: time(Math.min(input.runsRsa, 10), () => {
-      clearForgeKeyCache();
-      forgePrivateKey(input.pem);
+      clearBigIntKeyCache();
+      bigIntRsaKey(input.pem);
     }),
     aesBody: time(input.runsAes, () => aesEncryptTextToHex(js, input.salt, input.body)),
     aesAnswer: time(input.runsAes, () => aesDecryptHexToText(js, input.salt, input.answerHex)),
   };
   check('the signature', hexEncode(signature) === input.signatureHex);
   check('the ticket decryption', utf8Decode(plain) === input.ticketJson);
+  check(
+    "forge's signature",
+    hexEncode(forgeSignSha256(input.pem, signData)) === input.signatureHex,
+  );
   check(
     'the body encryption',
     aesEncryptTextToHex(js, input.salt, input.body) === input.bodyCipherHex,

@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 
 import { startSandbox, type Sandbox } from '../../tooling/sandbox';
 import { createQXCryptoProvider, setQXCrypto } from '../../src/core/crypto/QXCrypto';
-import { clearForgeKeyCache } from '../../src/core/crypto/forgeRsa';
+import { clearBigIntKeyCache } from '../../src/core/crypto/bigintRsa';
 import { ResultType } from '../../src/core/net/QXResultType';
 import {
   ECHO,
@@ -39,7 +39,7 @@ export interface PipelineFigures {
   k: number;
   coldRuns: number;
   /**
-   * Median ms of a first call with no ticket (ticket fetch + the call), per sign path; forge
+   * Median ms of a first call with no ticket (ticket fetch + the call), per sign path; the JS RSA
    * is what phones use, and its key is parsed afresh each time, as on a phone's first call.
    */
   coldForgeMs: number;
@@ -111,7 +111,7 @@ it('measures the secure pipeline against plain requests', async () => {
           ? createQXCryptoProvider({ subtle: webcrypto.subtle })
           : createQXCryptoProvider(),
       );
-      clearForgeKeyCache();
+      clearBigIntKeyCache();
       const start = performance.now();
       await echo();
       if (i >= 2) samples.push(performance.now() - start);

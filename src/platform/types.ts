@@ -329,7 +329,10 @@ export interface Platform {
   http: HttpTransport;
   /** Native RSA signing where the engine has WebCrypto (browsers); null or absent elsewhere. */
   subtleCrypto?: PlatformSubtleCrypto | null;
-  /** OpenSSL where the app carries it natively (phones); null or absent elsewhere. */
+  /**
+   * OpenSSL where the app carries it natively (phones); absent where the platform has none,
+   * null on a phone whose native module did not load (the app reports that fallback).
+   */
   nativeCrypto?: PlatformNativeCrypto | null;
   channels: ChannelRouter;
   platformViews: PlatformViewRegistry;

@@ -10,6 +10,7 @@ import {
   webcrypto,
 } from 'node:crypto';
 
+import { ZorAnalyticsPlugin } from '@core/analytics/ZorAnalyticsPlugin';
 import { setPlatform } from '@platform';
 import { createDefaultPlatform as createNativePlatform } from '@platform/impl.native';
 import { createMemoryPlatform } from '@platform/memory';
@@ -17,11 +18,13 @@ import { createOpenSslCrypto, type NodeStyleCrypto } from '@platform/native/cryp
 import * as quickCryptoOnNode from '@platform/native/__tests__/quickCryptoOnNode';
 
 import { QXCryptoError, hexEncode, utf8Encode } from './codec';
-import { clearForgeKeyCache } from './forgeRsa';
+import { clearBigIntKeyCache } from './bigintRsa';
 import {
   createQXCryptoProvider,
   describeCryptoProvider,
+  NATIVE_CRYPTO_FALLBACK_EVENT,
   qxCrypto,
+  resetCryptoFallbackReport,
   setQXCrypto,
   type QXCryptoProvider,
 } from './QXCrypto';
@@ -47,18 +50,18 @@ const PEM = singleLine(pair.privateKey);
 const PUBLIC = pair.publicKey;
 const WRAPPED_PEM = pair.privateKey;
 
-const forgeProvider = createQXCryptoProvider();
+const jsProvider = createQXCryptoProvider();
 const webProvider = createQXCryptoProvider({ subtle: webcrypto.subtle });
 const nativeCrypto = createOpenSslCrypto(quickCryptoOnNode as unknown as NodeStyleCrypto);
 const nativeProvider = createQXCryptoProvider({ native: nativeCrypto });
 const providers: [string, QXCryptoProvider][] = [
-  ['forge', forgeProvider],
+  ['js', jsProvider],
   ['webcrypto', webProvider],
   ['native', nativeProvider],
 ];
 /** The two that do all four operations: the JavaScript fallback and the phone's OpenSSL. */
 const fullProviders: [string, QXCryptoProvider][] = [
-  ['forge', forgeProvider],
+  ['js', jsProvider],
   ['native', nativeProvider],
 ];
 
@@ -74,7 +77,7 @@ afterEach(() => {
 });
 
 // The JavaScript operations are fetched on first use; the AES ones need them here already.
-beforeAll(() => forgeProvider.pending?.());
+beforeAll(() => jsProvider.pending?.());
 
 describe('the key setting', () => {
   it('is a PKCS#8 PEM whose Base64 body is one line', () => {
@@ -121,10 +124,10 @@ describe('the key setting', () => {
   });
 
   it('is parsed once per PEM text, and a bad text never poisons the cache', async () => {
-    clearForgeKeyCache();
-    await expect(forgeProvider.rsaSignSha256('garbage', utf8Encode('x'))).rejects.toThrow();
-    const first = await forgeProvider.rsaSignSha256(PEM, utf8Encode(SIGN_TEXT));
-    const second = await forgeProvider.rsaSignSha256(PEM, utf8Encode(SIGN_TEXT));
+    clearBigIntKeyCache();
+    await expect(jsProvider.rsaSignSha256('garbage', utf8Encode('x'))).rejects.toThrow();
+    const first = await jsProvider.rsaSignSha256(PEM, utf8Encode(SIGN_TEXT));
+    const second = await jsProvider.rsaSignSha256(PEM, utf8Encode(SIGN_TEXT));
     expect(hexEncode(second)).toBe(hexEncode(first));
   });
 });
@@ -144,10 +147,10 @@ describe('RSASSA-PKCS1-v1_5 / SHA-256 signing', () => {
     },
   );
 
-  it('gives the same signature on the WebCrypto, the native and the forge path', async () => {
+  it('gives the same signature on the WebCrypto, the native and the JS path', async () => {
     const data = utf8Encode(SIGN_TEXT);
     const [a, b, c] = await Promise.all([
-      forgeProvider.rsaSignSha256(PEM, data),
+      jsProvider.rsaSignSha256(PEM, data),
       webProvider.rsaSignSha256(PEM, data),
       nativeProvider.rsaSignSha256(PEM, data),
     ]);
@@ -156,7 +159,7 @@ describe('RSASSA-PKCS1-v1_5 / SHA-256 signing', () => {
   });
 
   it('does not verify for other data', async () => {
-    const signature = await forgeProvider.rsaSignSha256(PEM, utf8Encode(SIGN_TEXT));
+    const signature = await jsProvider.rsaSignSha256(PEM, utf8Encode(SIGN_TEXT));
     expect(nodeVerify('sha256', Buffer.from(`${SIGN_TEXT}0`), PUBLIC, signature)).toBe(false);
   });
 });
@@ -218,7 +221,7 @@ describe('RSAES-PKCS1-v1_5 decryption', () => {
         rawBlock(Buffer.concat([Buffer.from([0, 2]), Buffer.alloc(7, 0x5a), Buffer.alloc(247, 0)])),
     ],
   ])('fails for %s on the JavaScript path', async (_name, cipher) => {
-    await expect(forgeProvider.rsaDecryptPkcs1(PEM, cipher())).rejects.toThrow(QXCryptoError);
+    await expect(jsProvider.rsaDecryptPkcs1(PEM, cipher())).rejects.toThrow(QXCryptoError);
   });
 
   it.each(fullProviders)(
@@ -328,13 +331,13 @@ describe('AES-ECB / PKCS#7', () => {
 describe('the provider each platform gets', () => {
   it.each([
     ['a platform with WebCrypto', webcrypto.subtle, 'webcrypto'],
-    ['a platform without it', null, 'forge'],
+    ['a platform without it', null, 'bigint'],
   ] as const)('on %s signs with %s', async (_name, subtleCrypto, sign) => {
     setPlatform(createMemoryPlatform({ subtleCrypto }));
     setQXCrypto(undefined);
     expect(describeCryptoProvider()).toEqual({
-      sign: sign === 'webcrypto' ? 'webcrypto' : 'forge',
-      decrypt: 'forge',
+      sign: sign === 'webcrypto' ? 'webcrypto' : 'bigint',
+      decrypt: 'bigint',
       aes: 'noble',
     });
     const signature = await qxCrypto().rsaSignSha256(PEM, utf8Encode(SIGN_TEXT));
@@ -363,6 +366,31 @@ describe('the provider each platform gets', () => {
     ).toEqual({ sign: 'native', decrypt: 'native', aes: 'native' });
   });
 
+  it('on a phone whose native module did not load, runs the JS RSA and tells analytics once', async () => {
+    const track = jest.spyOn(ZorAnalyticsPlugin, 'trackCreate').mockImplementation(() => {});
+    try {
+      resetCryptoFallbackReport();
+      setPlatform(createMemoryPlatform({}));
+      setQXCrypto(undefined);
+      qxCrypto();
+      expect(track).not.toHaveBeenCalled();
+      setPlatform({ ...createMemoryPlatform({}), nativeCrypto: null });
+      for (let i = 0; i < 2; i++) {
+        setQXCrypto(undefined);
+        expect(describeCryptoProvider()).toEqual({
+          sign: 'bigint',
+          decrypt: 'bigint',
+          aes: 'noble',
+        });
+      }
+      expect(track.mock.calls).toEqual([[NATIVE_CRYPTO_FALLBACK_EVENT]]);
+      const signature = await qxCrypto().rsaSignSha256(PEM, utf8Encode(SIGN_TEXT));
+      expect(nodeVerify('sha256', Buffer.from(SIGN_TEXT), PUBLIC, signature)).toBe(true);
+    } finally {
+      track.mockRestore();
+    }
+  });
+
   it('fetches the JavaScript operations on first use: AES fails before, a signature loads them', async () => {
     await jest.isolateModulesAsync(async () => {
       const fresh = (await import('./provider')) as typeof import('./provider');
@@ -385,7 +413,7 @@ describe('the provider each platform gets', () => {
   });
 
   it('reports a provider made elsewhere as custom', () => {
-    const custom: QXCryptoProvider = { ...forgeProvider, implementation: undefined };
+    const custom: QXCryptoProvider = { ...jsProvider, implementation: undefined };
     setQXCrypto(custom);
     expect(describeCryptoProvider()).toEqual({ sign: 'custom', decrypt: 'custom', aes: 'custom' });
   });

@@ -1,4 +1,5 @@
 /** The app's crypto provider, chosen from the current platform on first use. */
+import { ZorAnalyticsPlugin } from '@core/analytics/ZorAnalyticsPlugin';
 import { platform } from '@platform';
 
 import {
@@ -10,12 +11,22 @@ import {
 export * from './provider';
 
 let current: QXCryptoProvider | undefined;
+let fallbackReported = false;
+
+/** The analytics event of a phone whose native crypto did not load: sent once a run. */
+export const NATIVE_CRYPTO_FALLBACK_EVENT = { track_screen_name: 'NativeCryptoUnavailable' };
 
 export function qxCrypto(): QXCryptoProvider {
   if (!current) {
     const p = platform();
+    const native = p.nativeCrypto;
+    // Null (not absent) is a phone whose module failed to load; the platform has logged why.
+    if (native === null && !fallbackReported) {
+      fallbackReported = true;
+      ZorAnalyticsPlugin.trackCreate({ ...NATIVE_CRYPTO_FALLBACK_EVENT });
+    }
     current = createQXCryptoProvider({
-      native: p.nativeCrypto ?? null,
+      native: native ?? null,
       subtle: p.subtleCrypto ?? null,
       randomBytes: (count) => p.random.bytes(count),
     });
@@ -30,6 +41,11 @@ export function qxCrypto(): QXCryptoProvider {
  */
 export function qxCryptoReady(): Promise<void> {
   return qxCrypto().pending?.() ?? Promise.resolve();
+}
+
+/** For tests: the next phone without its native crypto is reported again. */
+export function resetCryptoFallbackReport(): void {
+  fallbackReported = false;
 }
 
 /** Replaces the provider; `undefined` makes the next `qxCrypto()` choose from the platform again. */

@@ -1,6 +1,6 @@
 /**
- * RSA in pure JavaScript (node-forge), for engines without a native RSA: every private-key
- * operation on phones, and decryption everywhere (WebCrypto has no PKCS#1 v1.5 encryption).
+ * RSA on node-forge, which the app ran before its own BigInt RSA (`bigintRsa.ts`); kept for
+ * the benches, which time the two side by side on the same inputs. No app path imports it.
  */
 import forge from './forgeParts';
 
