@@ -16,8 +16,8 @@ import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 
 import { test } from './fixtures';
-import { appFrame, sandbox, withPhone } from '../tooling/harness';
-import { ADMIN, routes, signIn } from './steps';
+import { appFrame, sandbox, waitForDebug, withPhone } from '../tooling/harness';
+import { ADMIN, recordToasts, routes, signIn, toastCount, toastShown } from './steps';
 
 const FULL = process.env.FAULTS_FULL === '1';
 
@@ -262,7 +262,7 @@ const TICKET_CASES: FaultCase[] = [
     later: async (app, tappedAt) => {
       await new Promise((r) => setTimeout(r, Math.max(0, tappedAt + 11_000 - Date.now())));
       await signIn(app, ADMIN);
-      await expectOutcome(app, { signsIn: true });
+      await expectOutcome(app, { signsIn: true }, await toastCount(app));
       assert.equal(await app.getByTestId('qx-alert').count(), 0, 'no session-ended alert');
       await signedInThenOut(app);
     },
@@ -351,24 +351,14 @@ async function screenGivenBack(app: Frame): Promise<void> {
   assert.equal(await app.getByTestId('home-page').count(), 0, 'no session opened');
 }
 
-// Each toast is a new element: one showing from the case before is marked, so that it
-// cannot pass for this case's own.
-const FRESH_TOAST = '[data-testid="qx-toast"]:not([data-seen])';
-
-async function markToastsSeen(app: Frame): Promise<void> {
-  await app.evaluate(() => {
-    document
-      .querySelectorAll('[data-testid="qx-toast"]')
-      .forEach((toast) => toast.setAttribute('data-seen', '1'));
-  });
-}
-
-async function expectOutcome(app: Frame, outcome: Outcome): Promise<void> {
+/**
+ * `toastsBefore` is how many toasts had shown when the case's sign-in was tapped: the case's
+ * own is the next, read as it shows (one still up from the case before cannot pass for it).
+ */
+async function expectOutcome(app: Frame, outcome: Outcome, toastsBefore: number): Promise<void> {
   const wait = receiveTimeoutMs + 1500 + 5000;
   if ('toast' in outcome) {
-    const toast = app.locator(FRESH_TOAST);
-    await toast.waitFor({ timeout: wait });
-    const text = (await toast.textContent()) ?? '';
+    const text = await toastShown(app, toastsBefore, 'the case’s toast', wait);
     if (typeof outcome.toast === 'string') {
       assert.equal(text, outcome.toast, `toast "${text}"`);
     } else {
@@ -390,7 +380,7 @@ async function expectOutcome(app: Frame, outcome: Outcome): Promise<void> {
   } else {
     await app.getByTestId('qx-state-loading').waitFor({ state: 'detached', timeout: wait });
     await new Promise((r) => setTimeout(r, 500));
-    assert.equal(await app.locator(FRESH_TOAST).count(), 0, 'no message');
+    assert.equal(await toastCount(app), toastsBefore, 'no message');
     await screenGivenBack(app);
   }
 }
@@ -431,13 +421,13 @@ async function crashesAsExpected(c: FaultCase, before: unknown[]): Promise<void>
 async function runCase(app: Frame, c: FaultCase, pageErrors: () => string[]): Promise<void> {
   const errorsBefore = pageErrors().length;
   await loginScreen(app);
-  await markToastsSeen(app);
   await admin('DELETE', '/requests');
   const crashesBefore = await crashReports();
   await admin('POST', '/faults', withDelays(c.faults));
+  const toastsBefore = await toastCount(app);
   const tappedAt = Date.now();
   await signIn(app, ADMIN);
-  await expectOutcome(app, c.outcome);
+  await expectOutcome(app, c.outcome, toastsBefore);
   await faultWasMet(c);
   await crashesAsExpected(c, crashesBefore);
 
@@ -457,9 +447,20 @@ async function relaunch(page: Page): Promise<Frame> {
   await page.getByTestId('launch-app-button').click();
   await page.getByTestId('app-closed').waitFor({ state: 'hidden' });
   const app = await appFrame(page);
+  await waitForDebug(app);
   await started(app);
-  await app.locator('[data-testid="home-page"], [data-testid="login-page"]').first().waitFor();
+  await recordToasts(app);
+  // A session the failed case left stored is checked with the server at launch, and a
+  // refusal of it gives the login screen only once that answer is in: within the build's
+  // receive time-out.
+  const launchMs = receiveTimeoutMs + 5000;
+  await app
+    .locator('[data-testid="home-page"], [data-testid="login-page"]')
+    .first()
+    .waitFor({ timeout: launchMs });
   if ((await app.getByTestId('home-page').count()) > 0) await signedInThenOut(app);
+  // Ready for the next case: the login screen alone, the stack settled.
+  await loginScreen(app, launchMs);
   return app;
 }
 
@@ -482,6 +483,7 @@ async function runTable(cases: FaultCase[], ticketPeriodSec: number): Promise<vo
   await withPhone(async ({ page, app: first, consoleLines }) => {
     let app = first;
     await started(app);
+    await recordToasts(app);
     await app.getByText('同意并继续').click();
     await app.getByTestId('privacy-dialog').waitFor({ state: 'detached' });
     const pageErrors = () => consoleLines.filter((l) => l.startsWith('[pageerror]'));

@@ -1,7 +1,7 @@
 /**
  * Steps the browser tests share: the seeded administrator, a clean sandbox, the navigator's
- * routes, a wait for a value to settle, the consent given and a sign-in typed on the login
- * screen.
+ * routes, a wait for a value to settle, the consent given, a sign-in typed on the login
+ * screen and the toasts shown.
  */
 import assert from 'node:assert/strict';
 import type { Frame } from 'playwright-core';
@@ -87,4 +87,48 @@ export async function until<T>(
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 25));
   }
+}
+
+interface ToastLog {
+  shownToasts: string[];
+}
+
+/**
+ * Keeps the text of every toast the app shows, as it is added: a toast lasts two seconds, and
+ * on a busy machine a test that looks for it only afterwards can find it already gone.
+ */
+export async function recordToasts(app: Frame): Promise<void> {
+  await app.evaluate(() => {
+    const log: string[] = [];
+    (window as unknown as ToastLog).shownToasts = log;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        record.addedNodes.forEach((node) => {
+          if (!(node instanceof Element)) return;
+          const toasts = node.matches('[data-testid="qx-toast"]')
+            ? [node]
+            : Array.from(node.querySelectorAll('[data-testid="qx-toast"]'));
+          toasts.forEach((toast) => log.push(toast.textContent ?? ''));
+        });
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** The text of the `index`th toast shown since `recordToasts`, once it has shown. */
+export async function toastShown(
+  app: Frame,
+  index: number,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<string> {
+  return until(
+    what,
+    () => app.evaluate((n) => (window as unknown as ToastLog).shownToasts[n] ?? false, index),
+    timeoutMs,
+  );
+}
+
+export async function toastCount(app: Frame): Promise<number> {
+  return app.evaluate(() => (window as unknown as ToastLog).shownToasts.length);
 }

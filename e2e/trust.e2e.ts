@@ -14,7 +14,7 @@ import type {
 } from '../src/app/debug/BridgeTestOverlay';
 import { sandbox, waitForDebug, withPhone } from '../tooling/harness';
 import { test } from './fixtures';
-import { agree, resetSandbox, routes, signIn, until } from './steps';
+import { agree, recordToasts, resetSandbox, routes, signIn, toastShown, until } from './steps';
 
 async function openBridgeScreen(app: Frame, url: string): Promise<void> {
   await waitForDebug(app);
@@ -128,6 +128,8 @@ test('aMerchantPageTriesEveryAddressScheme', async () => {
     const merchant = await frameAt(page, /\/v-pages\/olv\/v1\//);
     await merchant.waitForFunction(() => 'ZORJSBridge' in window);
     const home = await routes(app);
+    await recordToasts(app);
+    let shown = 0;
     for (const [url, opens] of OPEN_WEB_CASES) {
       const marked = consoleLines.length;
       await merchant.evaluate(
@@ -148,16 +150,17 @@ test('aMerchantPageTriesEveryAddressScheme', async () => {
         );
         continue;
       }
-      const toast = app.getByTestId('qx-toast');
-      await toast.waitFor({ state: 'visible', timeout: 5_000 });
-      assert.equal(await toast.textContent(), '不支持打开该地址', url);
+      const text = await toastShown(app, shown, `the toast for ${url}`);
+      shown += 1;
+      assert.equal(text, '不支持打开该地址', url);
       await until(`the refusal of ${url} on the console`, async () =>
         consoleLines
           .slice(marked)
           .some((l) => l.includes('JSBridge "openWeb" refused the address')),
       );
       assert.deepEqual(await routes(app), home, `nothing opened for ${url}`);
-      await toast.waitFor({ state: 'detached', timeout: 10_000 });
+      // The next refusal's toast is to be a toast of its own, not this one still up.
+      await app.getByTestId('qx-toast').waitFor({ state: 'detached', timeout: 10_000 });
     }
   });
 });
