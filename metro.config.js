@@ -55,6 +55,46 @@ config.transformer = {
 };
 
 /**
+ * Phones load a module when the code that needs it first runs, not when its importer loads
+ * (inline requires): the crypto fallbacks, the screens past the first and whatever they pull
+ * in are set up when they are used, so a start runs only what the first screen needs. The
+ * web build keeps loading as it did (its own split is by dynamic import).
+ *
+ * An import kept only for its effect (`import 'x'`) is never moved. What is listed here is
+ * loaded where it is imported even though a binding is taken from it, because loading it
+ * does something that must happen at start: React and React Native (Metro's own list),
+ * expo (its set-up installs the runtime's globals, TextDecoder and URL among them, before
+ * the app's modules run) and the gesture handler (it starts listening for the native side's
+ * events as it loads). The entry runs its imports in their written order: expo first, then
+ * the app.
+ */
+const NON_INLINED_REQUIRES = [
+  'React',
+  'react',
+  'react/jsx-dev-runtime',
+  'react/jsx-runtime',
+  'react-compiler-runtime',
+  'react-native',
+  'expo',
+  'react-native-gesture-handler',
+];
+const ENTRY = path.join(__dirname, 'index.ts');
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const upstream = await upstreamTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'android' && options.platform !== 'ios') return upstream;
+  return {
+    ...upstream,
+    transform: {
+      ...upstream.transform,
+      inlineRequires: { blockList: { [ENTRY]: true } },
+      nonInlinedRequires: NON_INLINED_REQUIRES,
+    },
+  };
+};
+
+/**
  * The debug module (src/app/debug/index.ts) is for development bundles only: every other
  * bundle resolves it to its inert stand-in, so the debug screens, the handle's members and
  * the sandbox-only calls do not ship (tooling/releaseCheck.ts checks the bundle).
