@@ -26,6 +26,9 @@ let result: jest.Mock;
 let created: { viewId: number; creationParams: ChannelValue }[];
 
 beforeEach(async () => {
+  // The scan line sweeps for as long as the page is open; on real timers its frames would
+  // land between the tests' steps, outside act. Time moves here only when a test moves it.
+  jest.useFakeTimers();
   device = setupHomeDevice();
   created = [];
   device.platform.platformViews.register(
@@ -52,6 +55,7 @@ beforeEach(async () => {
 afterEach(() => {
   jest.restoreAllMocks();
   act(() => resetOverlays());
+  jest.useRealTimers();
 });
 
 /** The native scanner reporting codes on the page's view channel, all at once. */
@@ -143,34 +147,29 @@ describe('the life cycle', () => {
 
 describe('the scan line', () => {
   it('sweeps downwards every 3 seconds and starts again at the top', async () => {
-    jest.useFakeTimers();
-    try {
-      await act(async () => {
-        void nav.push({ name: SCAN_CODE_ROUTE }, <ScanCode result={result} />);
-      });
-      const lines = screen.getAllByTestId('scan-line');
-      const line = lines[lines.length - 1]!;
-      act(() => {
-        fireEvent(line, 'layout', { nativeEvent: { layout: { width: 260, height: 270 } } });
-      });
-      const offset = () => {
-        const style = [line.props.style].flat(3) as { transform?: { translateY: number }[] }[];
-        return style.find((s) => s?.transform)!.transform![0]!.translateY;
-      };
-      const samples: number[] = [];
-      for (let t = 0; t <= SCAN_LINE_MS * 2; t += 250) {
-        samples.push(offset());
-        act(() => jest.advanceTimersByTime(250));
-      }
-      expect(Math.min(...samples)).toBeCloseTo(-0.5 * 270, 0);
-      expect(Math.max(...samples)).toBeGreaterThan(0.3 * 270);
-      const drops = samples.slice(1).filter((v, i) => v < samples[i]!);
-      // Never upwards, except the jump back to the top once per sweep.
-      expect(drops.length).toBeGreaterThanOrEqual(1);
-      expect(drops.length).toBeLessThanOrEqual(2);
-      for (const v of drops) expect(v).toBeLessThan(-0.3 * 270);
-    } finally {
-      jest.useRealTimers();
+    await act(async () => {
+      void nav.push({ name: SCAN_CODE_ROUTE }, <ScanCode result={result} />);
+    });
+    const lines = screen.getAllByTestId('scan-line');
+    const line = lines[lines.length - 1]!;
+    act(() => {
+      fireEvent(line, 'layout', { nativeEvent: { layout: { width: 260, height: 270 } } });
+    });
+    const offset = () => {
+      const style = [line.props.style].flat(3) as { transform?: { translateY: number }[] }[];
+      return style.find((s) => s?.transform)!.transform![0]!.translateY;
+    };
+    const samples: number[] = [];
+    for (let t = 0; t <= SCAN_LINE_MS * 2; t += 250) {
+      samples.push(offset());
+      act(() => jest.advanceTimersByTime(250));
     }
+    expect(Math.min(...samples)).toBeCloseTo(-0.5 * 270, 0);
+    expect(Math.max(...samples)).toBeGreaterThan(0.3 * 270);
+    const drops = samples.slice(1).filter((v, i) => v < samples[i]!);
+    // Never upwards, except the jump back to the top once per sweep.
+    expect(drops.length).toBeGreaterThanOrEqual(1);
+    expect(drops.length).toBeLessThanOrEqual(2);
+    for (const v of drops) expect(v).toBeLessThan(-0.3 * 270);
   });
 });
