@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Appearance, StyleSheet } from 'react-native';
 
+import { frames } from '@core/ui/navigation/testing/frames';
 import { colors } from '@core/ui/theme';
 import { QXSystemUtil } from '@core/util/QXSystemUtil';
 import { setPlatform } from '@platform';
@@ -15,7 +16,7 @@ beforeEach(() => {
 });
 
 describe('the shell', () => {
-  it('stays light when the system is dark, and declares its one locale', () => {
+  it('stays light when the system is dark, and declares its one locale', async () => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
     render(<MyApp />);
     const shell = screen.getByTestId('app-shell');
@@ -31,12 +32,14 @@ describe('the shell', () => {
     }
     expect(backgrounds.length).toBeGreaterThan(0);
     expect(backgrounds.every((bg) => bg === colors.background || bg === 'transparent')).toBe(true);
+    // The start-up goes on from the splash; its frames run here, inside act.
+    await frames();
   });
 
   it.each([
     ['an Android phone, edge to edge', true, 48],
     ['the simulated phone, which paints its bar', false, null],
-  ])('on %s draws the navigation bar’s black under it: %s', (_, backdrop, height) => {
+  ])('on %s draws the navigation bar’s black under it: %s', async (_, backdrop, height) => {
     const device = createMemoryPlatform({
       buildSettings: testBuildSettings(),
       facts: { navigationBarBackdrop: backdrop },
@@ -44,6 +47,7 @@ describe('the shell', () => {
     device.screen.getSafeAreaInsets = () => ({ top: 24, bottom: 48, left: 0, right: 0 });
     setPlatform(device);
     render(<MyApp />);
+    await frames();
     const strip = screen.queryByTestId('navigation-bar-backdrop');
     if (height === null) {
       expect(strip).toBeNull();
