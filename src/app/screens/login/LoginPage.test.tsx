@@ -309,6 +309,8 @@ describe('signing in against the sandbox', () => {
     tap('login-button');
     expect(screen.getByTestId('qx-state-loading')).toBeTruthy();
     for (let i = 0; i < 50 && navigator.routeNames.at(-1) !== '/splash'; i++) await settle(1);
+    // The new card opens on the frames after the switch; they land inside act, not after the test.
+    await frames();
     expect(navigator.routeNames).toEqual(['/splash']);
     expect(QXAuthService.getInstance().userInfo?.loginRespEntity?.loginName).toBe('13800138000');
     expect(screen.getByTestId('home-page')).toBeTruthy();
