@@ -1,14 +1,15 @@
 /**
  * What each browser test gets from Playwright Test: every worker has a sandbox of its own over
  * the one web build, and the Chromium of the configuration (`browser`); each test opens its
- * own browser contexts through the harness (`withPhone`), so no two tests share storage or
- * a sandbox's faults. A test file declares its tests with this `test`.
+ * own browser contexts through the harness (`withPhone`), so no two tests share storage; each
+ * test starts its worker's sandbox afresh (seeds, no faults, no update offer). A test file declares its tests with this `test`.
  */
 import { test as base } from '@playwright/test';
 
 import { latestBuild } from '../tooling/build';
 import { beginTest, endTest } from '../tooling/harness';
 import { buildPhoneAssets, e2ePort, startSandbox, type Sandbox } from '../tooling/sandbox';
+import { resetSandbox } from './steps';
 
 /** Set by the global set-up to the build it made; without it, the newest web build. */
 export const APP_DIR_VARIABLE = 'E2E_APP_DIR';
@@ -42,6 +43,9 @@ export const test = base.extend<{ phone: void }, { sandbox: Sandbox }>({
             args: [...(launchOptions.args ?? []), ...extra],
           }),
       });
+      // A worker's tests share its sandbox one after another: each starts from the seeds,
+      // with no fault, ticket period or update offer that the test before it switched on.
+      await resetSandbox();
       await use();
       const shots = await endTest(testInfo.status !== testInfo.expectedStatus);
       for (const path of shots) await testInfo.attach('screenshot', { path });
