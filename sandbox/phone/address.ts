@@ -30,10 +30,10 @@ function card(): { form: HTMLFormElement; input: HTMLInputElement; note: HTMLEle
   section.className = 'card';
   section.innerHTML = `
     <h2>Web page</h2>
-    <form data-testid="address-form" style="display:flex;gap:8px;margin-bottom:8px">
+    <form data-testid="address-form" style="display:flex;flex-wrap:wrap;gap:8px;margin-bottom:8px">
       <input data-testid="address-input" type="text" spellcheck="false"
         placeholder="/sandbox/h5/index.html" aria-label="Address to open"
-        style="flex:1;min-width:0;padding:6px 10px;border:1px solid var(--line);border-radius:8px;font:inherit" />
+        style="flex:1 1 100%;min-width:0;padding:6px 10px;border:1px solid var(--line);border-radius:8px;font:inherit" />
       <button class="button" type="submit" data-testid="address-open" value="web-page"
         title="In the secondary web page: no JS bridge">Open</button>
       <button class="button" type="submit" data-testid="address-open-home" value="home"
