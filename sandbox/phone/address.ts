@@ -39,7 +39,7 @@ function card(): { form: HTMLFormElement; input: HTMLInputElement; note: HTMLEle
       <button class="button" type="submit" data-testid="address-open-home" value="home"
         title="In the home page's container: the JS bridge, as the start page has it">In home page</button>
     </form>
-    <div class="state-line" data-testid="address-state" style="word-break:break-all">"Open": the app's secondary web page ("/web_page"), which lends the page no JS bridge (its bridge calls get no answer). "In home page": the home page's container, as a signed-in merchant sees the start page, with the JS bridge on the sandbox's trusted origin; sign in first.</div>`;
+    <div class="state-line" data-testid="address-state" style="overflow-wrap:anywhere">"Open": the app's secondary web page ("/web_page"), which lends the page no JS bridge (its bridge calls get no answer). "In home page": the home page's container, as a signed-in merchant sees the start page, with the JS bridge on the sandbox's trusted origin; sign in first.</div>`;
   const cards = document.querySelector('.cards');
   (cards ?? document.body).appendChild(section);
   return {
