@@ -214,6 +214,19 @@ test('permissionsAreAskedAndAnsweredInThePhone', async () => {
     await page.getByTestId('permission-deny').click();
     assert.equal(await answer, 'denied');
 
+    // The phone's Back takes the question as a plain refusal; the app under it never sees it.
+    const backsBefore = await app.evaluate(() => window.orlivoDebug!.backRequests());
+    answer = request('camera');
+    await prompt.waitFor();
+    await page.getByTestId('back-button').click();
+    assert.equal(await answer, 'denied');
+    assert.equal(await prompt.count(), 0);
+    assert.equal(
+      await app.evaluate(() => window.orlivoDebug!.backRequests()),
+      backsBefore,
+      'Back stopped at the system dialog',
+    );
+
     // A plain refusal asks again; a refusal for good never does.
     answer = request('camera');
     await prompt.waitFor();

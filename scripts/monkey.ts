@@ -359,9 +359,23 @@ class Walk {
 
   private async back(): Promise<void> {
     const before = await this.view();
+    const sheets = this.page.locator('.device-sheet');
+    const sheetsBefore = await sheets.count();
     await this.page.getByTestId('back-button').click();
     this.backSteps++;
     await sleep(BACK_SETTLE_MS);
+    if (sheetsBefore > 0) {
+      // A system sheet over the app takes Back (Android's goes with it); the app must not see it.
+      this.backChecks++;
+      if (this.os === 'android' && (await sheets.count()) >= sheetsBefore) {
+        throw new MonkeyFailure('Back left the system sheet over the app standing');
+      }
+      const after = await this.view();
+      if (before && after && after.backRequests !== before.backRequests) {
+        throw new MonkeyFailure('Back went past a system sheet to the app');
+      }
+      return;
+    }
     if (!before) return;
     if (await this.closed()) {
       // The app left: only sensible from its only route.

@@ -94,6 +94,7 @@ export interface PhoneDevicesOptions {
   /** Where the devices card goes. */
   side: HTMLElement;
   search: string;
+  os: 'android' | 'ios';
 }
 
 export interface PhoneDevicesControl extends PhoneDevicesHost {
@@ -103,6 +104,12 @@ export interface PhoneDevicesControl extends PhoneDevicesHost {
    * back every later sheet, which take their turns one at a time.
    */
   appEnded(): void;
+  /**
+   * The phone's Back: a system sheet over the app takes it, as a phone's system dialogs do,
+   * and the app never sees it. On Android the sheet answers it as its own cancel; iOS's
+   * alerts and sheets do not go with the back swipe. True when a sheet took it.
+   */
+  backPressed(): boolean;
 }
 
 export function createPhoneDevices(options: PhoneDevicesOptions): PhoneDevicesControl {
@@ -194,6 +201,9 @@ export function createPhoneDevices(options: PhoneDevicesOptions): PhoneDevicesCo
     return next;
   }
 
+  /** What Back does to each sheet that shows. */
+  const backActions = new WeakMap<HTMLElement, () => void>();
+
   function sheet(testid: string, ...children: Node[]): HTMLElement {
     const box = el(
       'div',
@@ -223,6 +233,8 @@ export function createPhoneDevices(options: PhoneDevicesOptions): PhoneDevicesCo
       };
       const dismiss = () => done(null);
       dismissals.add(dismiss);
+      // Android's permission dialog takes Back as a refusal it may ask again.
+      backActions.set(box, () => done('deny'));
       allow.addEventListener('click', () => done('grant'));
       deny.addEventListener('click', () => done('deny'));
       never.addEventListener('click', () => done('denyForever'));
@@ -266,10 +278,13 @@ export function createPhoneDevices(options: PhoneDevicesOptions): PhoneDevicesCo
       );
     };
     settingsRender();
-    close.addEventListener('click', () => {
+    const leave = () => {
       box.remove();
       settingsRender = null;
-    });
+    };
+    // The settings are a page of their own: Back leaves them for the app.
+    backActions.set(box, leave);
+    close.addEventListener('click', leave);
   }
 
   const pictures = new Map<string, Promise<Uint8Array>>();
@@ -299,6 +314,7 @@ export function createPhoneDevices(options: PhoneDevicesOptions): PhoneDevicesCo
       };
       const dismiss = () => done(null);
       dismissals.add(dismiss);
+      backActions.set(box, () => done(null));
       cancel.addEventListener('click', () => done(null));
       for (const entry of ALBUM) {
         const item = el('button', {
@@ -409,10 +425,12 @@ export function createPhoneDevices(options: PhoneDevicesOptions): PhoneDevicesCo
         install.disabled = true;
         setTimeout(done, 800);
       });
-      cancel.addEventListener('click', () => {
+      const cancelled = () => {
         entry.textContent = `${file.name} (${sizeText(size)}): cancelled`;
         done();
-      });
+      };
+      backActions.set(box, cancelled);
+      cancel.addEventListener('click', cancelled);
     });
   }
 
@@ -446,6 +464,13 @@ export function createPhoneDevices(options: PhoneDevicesOptions): PhoneDevicesCo
       // Sheets that wait for nothing (settings, installer) go too.
       screen.querySelectorAll('.device-sheet').forEach((box) => box.remove());
       settingsRender = null;
+    },
+    backPressed() {
+      const shown = [...screen.querySelectorAll<HTMLElement>('.device-sheet')];
+      const top = shown.reverse().find((box) => backActions.has(box));
+      if (!top) return false;
+      if (options.os === 'android') backActions.get(top)!();
+      return true;
     },
   };
 }

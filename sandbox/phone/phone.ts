@@ -92,6 +92,7 @@ const devices = createPhoneDevices({
   screen: viewport,
   side: byId('devices-slot'),
   search: window.location.search,
+  os,
 });
 
 const host: SimulatedPhoneHost = {
@@ -169,6 +170,7 @@ function setBackground(next: boolean): void {
 
 function pressBack(): void {
   if (closed || inBackground) return;
+  if (devices.backPressed()) return;
   emit({ type: 'back' });
 }
 
