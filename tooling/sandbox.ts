@@ -4,7 +4,16 @@
  */
 import { portSetting, type SandboxPort } from '../sandbox/main';
 
-export { makeKeyPair, type KeyPair } from '../sandbox/api/testClient';
+export {
+  decryptAnswer,
+  encryptedParam,
+  FORM_CONTENT_TYPE,
+  formBody,
+  makeKeyPair,
+  openTicket,
+  ticketRequestFields,
+  type KeyPair,
+} from '../sandbox/api/testClient';
 export {
   DEFAULT_PORT,
   portSetting,

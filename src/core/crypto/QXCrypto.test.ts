@@ -419,6 +419,43 @@ describe('the provider each platform gets', () => {
   });
 });
 
+describe('readying the private key ahead of its first operation', () => {
+  const cipher = () =>
+    publicEncrypt({ key: PUBLIC, padding: constants.RSA_PKCS1_PADDING }, Buffer.from('ticket'));
+
+  it('loads the JavaScript operations, and the decryption after it is right', async () => {
+    await jest.isolateModulesAsync(async () => {
+      const fresh = (await import('./provider')) as typeof import('./provider');
+      const provider = fresh.createQXCryptoProvider({ subtle: webcrypto.subtle });
+      expect(provider.pending?.()).toBeInstanceOf(Promise);
+      await provider.prepare!(PEM);
+      expect(provider.pending?.()).toBeNull();
+      const plain = await provider.rsaDecryptPkcs1(PEM, cipher());
+      expect(Buffer.from(plain).toString()).toBe('ticket');
+    });
+  });
+
+  it.each<[string, string, ((n: number) => Uint8Array) | undefined, RegExp]>([
+    ['a key setting that does not parse', 'not a key', undefined, /PEM|key/i],
+    [
+      'no secure random source',
+      PEM,
+      () => {
+        throw new QXCryptoError('no secure random source for the RSA blinding');
+      },
+      /no secure random source/,
+    ],
+  ])('never fails with %s: the operation itself does', async (_name, pem, randomBytes, error) => {
+    const provider = createQXCryptoProvider({ randomBytes });
+    await expect(provider.prepare!(pem)).resolves.toBeUndefined();
+    await expect(provider.rsaDecryptPkcs1(pem, cipher())).rejects.toThrow(error);
+  });
+
+  it('has nothing to do where the native crypto serves', () => {
+    expect(nativeProvider.prepare).toBeUndefined();
+  });
+});
+
 describe('QXCryptoUtil, the wire forms', () => {
   const salt = 'aB3dE6gH9jK2mN5p';
 

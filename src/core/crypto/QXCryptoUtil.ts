@@ -27,6 +27,15 @@ export class QXCryptoUtil {
     return (qxCrypto().pending?.() ?? null) === null;
   }
 
+  /**
+   * Does now what the first private-key operation with this key would do before its own
+   * work (on the JavaScript path: load the code, read the key, draw the blinding pair), so
+   * that the operation is not held up by it. Never fails; nothing to do on native crypto.
+   */
+  static prepare(privateKeyPem: string): Promise<void> {
+    return qxCrypto().prepare?.(privateKeyPem) ?? Promise.resolve();
+  }
+
   /** RSASSA-PKCS1-v1_5/SHA-256 of the text's UTF-8 bytes, as standard Base64. */
   static signToBase64(privateKeyPem: string, text: string): Promise<string> {
     return signTextToBase64(qxCrypto(), privateKeyPem, text);

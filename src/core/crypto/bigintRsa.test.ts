@@ -183,5 +183,55 @@ describe('blinding', () => {
       throw new Error('no randomness');
     });
     expect(() => fresh.signSha256(keys[0]!.key, new Uint8Array(1))).toThrow('no randomness');
+    expect(() => fresh.prepare(keys[0]!.key)).toThrow('no randomness');
+  });
+
+  /** An RSA whose random source counts its draws. */
+  function counted() {
+    const draws = { count: 0 };
+    const counting = createBigIntRsa((n) => {
+      draws.count++;
+      return random(n);
+    });
+    return { draws, rsa: counting };
+  }
+
+  const { key, publicKey } = keys[0]!;
+  const message = Buffer.from('ticket');
+  const decryptOnce = (r: ReturnType<typeof createBigIntRsa>) =>
+    Buffer.from(
+      r.decryptPkcs1(
+        key,
+        publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, message),
+      ),
+    );
+
+  it('draws the pair ahead when prepared, and the operation then draws nothing', () => {
+    const { draws, rsa: prepared } = counted();
+    prepared.prepare(key);
+    const ahead = draws.count;
+    expect(ahead).toBeGreaterThan(0);
+    expect(decryptOnce(prepared).equals(message)).toBe(true);
+    expect(draws.count).toBe(ahead);
+    // A pair still in use is kept: preparing again draws nothing.
+    prepared.prepare(key);
+    expect(draws.count).toBe(ahead);
+  });
+
+  it.each([
+    ['without preparing', false],
+    ['prepared first', true],
+  ])('renews the pair after 32 uses, %s', (_name, prepare) => {
+    const { draws, rsa: r } = counted();
+    if (prepare) r.prepare(key);
+    for (let i = 0; i < 32; i++) expect(decryptOnce(r).equals(message)).toBe(true);
+    const firstPair = draws.count;
+    expect(firstPair).toBeGreaterThan(0);
+    // The pair is used up: preparing now draws the next one, and the 33rd use takes it.
+    r.prepare(key);
+    expect(draws.count).toBeGreaterThan(firstPair);
+    const secondPair = draws.count;
+    expect(decryptOnce(r).equals(message)).toBe(true);
+    expect(draws.count).toBe(secondPair);
   });
 });

@@ -284,11 +284,24 @@ function privateOp(
 export interface BigIntRsa {
   signSha256(key: BigIntRsaKey, data: Uint8Array): Uint8Array<ArrayBuffer>;
   decryptPkcs1(key: BigIntRsaKey, cipher: Uint8Array): Uint8Array<ArrayBuffer>;
+  /**
+   * Draws the key's blinding pair now if the next operation would have to (none yet, or the
+   * last one used up), so that operation does not pay for it. The pair is the one that
+   * operation would have drawn: fresh from the same random source, renewed as before.
+   */
+  prepare(key: BigIntRsaKey): void;
 }
 
 export function createBigIntRsa(randomBytes: (count: number) => Uint8Array): BigIntRsa {
   const blindings = new WeakMap<BigIntRsaKey, Blinding>();
   return {
+    prepare(key) {
+      const blinding = blindings.get(key);
+      if (!blinding || blinding.uses >= BLINDING_USES) {
+        blindings.set(key, freshBlinding(key, randomBytes));
+      }
+    },
+
     signSha256(key, data) {
       const t = [...SHA256_DIGEST_INFO, ...sha256(data)];
       // EM = 0x00 0x01 PS(0xff…, at least 8) 0x00 T

@@ -13,6 +13,8 @@ export interface JsCryptoOperations {
   decryptPkcs1(pem: string, cipher: Uint8Array): Uint8Array;
   aesEcbEncrypt(key: Uint8Array, plain: Uint8Array): Uint8Array;
   aesEcbDecrypt(key: Uint8Array, cipher: Uint8Array): Uint8Array;
+  /** Reads the key and draws its blinding pair ahead of its first private-key operation. */
+  prepare(pem: string): void;
 }
 
 type RandomBytes = (count: number) => Uint8Array;
@@ -44,5 +46,6 @@ export function createJsCryptoOperations(randomBytes?: RandomBytes): JsCryptoOpe
     decryptPkcs1: (pem, cipher) => rsa.decryptPkcs1(bigIntRsaKey(pem), cipher),
     aesEcbEncrypt: nobleAesEcbEncrypt,
     aesEcbDecrypt: nobleAesEcbDecrypt,
+    prepare: (pem) => rsa.prepare(bigIntRsaKey(pem)),
   };
 }

@@ -31,6 +31,13 @@ export interface QXCryptoProvider {
    * asynchronous operations wait for it themselves. Absent on providers made elsewhere.
    */
   pending?(): Promise<void> | null;
+  /**
+   * Does ahead of time what the first private-key operation with this key would do before
+   * its own work (load the code, read the key, draw the blinding pair), for a moment when
+   * the app waits anyway. Never fails: a key or a random source that does not serve fails
+   * the operation itself, with its own error. Absent where there is nothing to do.
+   */
+  prepare?(privateKeyPem: string): Promise<void>;
 }
 
 export interface QXCryptoImplementation {
@@ -103,6 +110,13 @@ export function createQXCryptoProvider(options: QXCryptoProviderOptions = {}): Q
       ? (pem, data) => webCrypto.signSha256(pem, data)
       : async (pem, data) => (await load()).signSha256(pem, data),
     rsaDecryptPkcs1: async (pem, cipher) => (await load()).decryptPkcs1(pem, cipher),
+    prepare: async (pem) => {
+      try {
+        (await load()).prepare(pem);
+      } catch {
+        // The operation that needs it fails with the reason.
+      }
+    },
     aesEcbEncrypt: (key, plain) => loaded().aesEcbEncrypt(key, plain),
     aesEcbDecrypt: (key, cipher) => loaded().aesEcbDecrypt(key, cipher),
   };

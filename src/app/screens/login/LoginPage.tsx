@@ -27,6 +27,7 @@ import { loginNameFault } from '@app/account/loginName';
 import { QXBaseWidget, wrapStateWidget } from '@app/bizbase/arch';
 import { QXAppConstant, channelCode, loginBranding } from '@app/bizbase/base/QXAppConstant';
 import { buildConfig } from '@app/bizbase/base/QXBuildConfig';
+import { QXTicketInterceptor } from '@app/bizbase/net/interceptor/QXTicketInterceptor';
 import { Application } from '@app/routers/Application';
 import { NavigatorUtils } from '@app/routers/NavigatorUtils';
 import {
@@ -129,8 +130,12 @@ export function LoginPage(): React.ReactElement {
       track_screen_name: PAGE_ID,
     });
     console.log(`当前渠道：${channelCode()}`);
-    // After the screen is drawn: the screens a sign-in opens arrive while the user types.
-    const timer = setTimeout(() => void preloadScreens(), 0);
+    // After the screen is drawn, while the user types: the screens a sign-in opens arrive,
+    // and the ticket answer's decryption is readied, so the tap waits for neither.
+    const timer = setTimeout(() => {
+      void preloadScreens();
+      void QXTicketInterceptor.prepareTicketAnswer();
+    }, 0);
     return () => clearTimeout(timer);
   }, []);
   return (

@@ -121,7 +121,10 @@ export class QXTicketInterceptor implements QXHttpStage {
       return { kind: 'failed', error: new QXError('UNKNOWN', describeThrown(error)) };
     }
     const requestedAt = QXTicketManager.now();
-    const sent = await this._deps.sendTicketRequest(request, this._deps.createSeparateClient());
+    const sending = this._deps.sendTicketRequest(request, this._deps.createSeparateClient());
+    // Once the request is out, the answer's decryption is readied while it travels.
+    setTimeout(() => void QXTicketInterceptor.prepareTicketAnswer(), 0);
+    const sent = await sending;
     if (!sent.isSuccess) {
       return { kind: 'failed', error: sent.error ?? new QXError('UNKNOWN') };
     }
@@ -154,6 +157,20 @@ export class QXTicketInterceptor implements QXHttpStage {
       .finally(() => {
         this._renewing = false;
       });
+  }
+
+  /**
+   * Readies the decryption of a ticket answer with the client key ahead of the answer (the
+   * first one otherwise reads the key and draws its blinding pair first); for moments when
+   * the app waits anyway. Never fails.
+   */
+  static prepareTicketAnswer(): Promise<void> {
+    try {
+      return QXCryptoUtil.prepare(buildConfig().clientPrivateKey);
+    } catch {
+      // No usable key setting: the fetch that needs it says so.
+      return Promise.resolve();
+    }
   }
 
   /**

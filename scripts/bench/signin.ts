@@ -1,0 +1,448 @@
+/**
+ * `npm run bench:signin`: a sign-in as the merchant sees it, from the tap on 登录 to the
+ * merchant start page's bridge ready, in Chromium inside the simulated phone, beside the same
+ * requests made by curl against the same sandbox in the same run.
+ *
+ * - The app: the phone at its login screen after a launch (no ticket yet, as after every
+ *   start; the code it loads by then is in the browser's cache, as it is on a phone), the
+ *   seeded administrator typed in and 登录 tapped. Bridge ready is the page's own
+ *   "ZORJSBridgeReady" event. Each sign-in is checked: the login answered SUCCESS in the
+ *   sandbox's request log, the start page carries a token, the page's kit is ready and its
+ *   getDeviceInfo answers the device summary. Then the page's 退出登录 signs out and the app
+ *   is closed and launched again for the next round.
+ * - The floor: the same three steps by curl, one process per request (no connection kept):
+ *   the signed ticket request, the encrypted login with the ticket's salt, and the start page
+ *   with its query followed by its styles and scripts side by side. curl cannot sign, decrypt
+ *   or encrypt the protocol's bodies, so Node's OpenSSL makes each body between the calls;
+ *   the floor is curl's own transfer times plus that work.
+ * - Where the app's time goes: marks taken in the page (the tap, the home page in the
+ *   document, long tasks) and the requests' own timings, each as the median of the rounds.
+ *
+ * BENCH_N sets the rounds (default 9) after one warm-up; BENCH_OS the phones (default
+ * "android,ios"); BENCH_SKIP_BUILD=1 reuses the last web build.
+ */
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+
+import { buildWebApp, latestBuild } from '../../tooling/build';
+import { launchChromium } from '../../tooling/chromium';
+import { curl, curlSideBySide } from '../../tooling/curl';
+import { appFrame } from '../../tooling/harness';
+import { loadOrCreateDevKeys } from '../../tooling/devKeys.js';
+import {
+  buildPhoneAssets,
+  decryptAnswer,
+  encryptedParam,
+  FORM_CONTENT_TYPE,
+  formBody,
+  openTicket,
+  startSandbox,
+  ticketRequestFields,
+  type Sandbox,
+} from '../../tooling/sandbox';
+import { fmt, loadAverageTracker, median, printTable } from '../../tooling/stats';
+
+const N = Number(process.env.BENCH_N ?? 9);
+const WARM_UP = 1;
+const OSES = (process.env.BENCH_OS ?? 'android,ios').split(',') as ('android' | 'ios')[];
+const ADMIN = { name: '13800138000', password: 'Orlivo@2024' };
+const START_PAGE = '/v-pages/olv/v1/';
+/** Time the login screen is left alone after a launch, as a merchant takes to type. */
+const SETTLE_MS = 1500;
+
+/**
+ * In every frame of the phone page, before its own scripts: the bridge's ready event, the
+ * last press on the login button, when the home page entered the document, and long tasks.
+ * Times are epoch milliseconds, so that marks of different frames compare.
+ */
+const MARKS_SCRIPT = `(() => {
+  const now = () => performance.timeOrigin + performance.now();
+  const marks = (window.__signinMarks = { ready: null, tap: null, home: null, longTasks: [] });
+  document.addEventListener('ZORJSBridgeReady', () => { if (marks.ready === null) marks.ready = now(); });
+  window.addEventListener('pointerdown', (e) => {
+    const t = e.target;
+    if (t && t.closest && t.closest('[data-testid="login-button"]')) marks.tap = now();
+  }, true);
+  const look = () => {
+    if (marks.home === null && document.querySelector('[data-testid="home-page"]')) marks.home = now();
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        marks.longTasks.push({ at: performance.timeOrigin + e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask' });
+  } catch (e) {}
+})()`;
+
+interface Marks {
+  ready: number | null;
+  tap: number | null;
+  home: number | null;
+  longTasks: { at: number; ms: number }[];
+}
+
+interface Resource {
+  name: string;
+  start: number;
+  end: number;
+}
+
+/** One sign-in in the app, each moment in epoch milliseconds. */
+interface AppRound {
+  tap: number;
+  ticketStart: number;
+  ticketEnd: number;
+  loginStart: number;
+  loginEnd: number;
+  home: number;
+  pageStart: number;
+  pageResponseEnd: number;
+  pageLoaded: number;
+  ready: number;
+  /** Long tasks of the app's frame between the tap and the ready, with where they began. */
+  longTasks: { at: number; ms: number }[];
+  /** The app's other requests in that time: what they are and when, from the tap. */
+  others: Resource[];
+  startUrl: string;
+}
+
+interface FloorRound {
+  ticketMs: number;
+  loginMs: number;
+  pageMs: number;
+  assetsMs: number;
+  /** Node's signing, decryption and encryption between the calls. */
+  workMs: number;
+  totalMs: number;
+}
+
+async function marksOf(frame: Frame): Promise<Marks> {
+  return (await frame.evaluate('window.__signinMarks')) as Marks;
+}
+
+async function startPageFrame(page: Page, app: Frame, timeoutMs = 20_000): Promise<Frame> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const frame = page
+      .frames()
+      .find((f) => f.parentFrame() === app && f.url().includes(START_PAGE));
+    if (frame) return frame;
+    if (Date.now() > deadline) throw new Error('The start page did not open in the home page');
+    await page.waitForTimeout(25);
+  }
+}
+
+/** Close, launch, and the login screen left to settle. */
+async function relaunch(page: Page): Promise<Frame> {
+  await page.getByTestId('close-app-button').click();
+  await page.getByTestId('app-closed').waitFor({ state: 'visible' });
+  await page.getByTestId('launch-app-button').click();
+  await page.getByTestId('app-closed').waitFor({ state: 'hidden' });
+  const app = await appFrame(page);
+  await app.getByTestId('login-page').waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(SETTLE_MS);
+  return app;
+}
+
+const DEVICE_KEYS = [
+  'appVersionCode',
+  'appVersionName',
+  'deviceBrand',
+  'deviceId',
+  'deviceModel',
+  'deviceWidthHeight',
+  'osVersion',
+];
+
+/** Says what is wrong with the sign-in that just ended, or nothing when it all holds. */
+async function checkSignIn(sandbox: Sandbox, frame: Frame, loginsBefore: number): Promise<void> {
+  const logins = sandbox.merchantApi
+    .requests()
+    .filter((r) => r.path === '/app/merchant/login')
+    .slice(loginsBefore);
+  if (logins.length !== 1 || logins[0]!.resultCode !== 'SUCCESS' || !logins[0]!.encrypted) {
+    throw new Error(`The login did not succeed: ${JSON.stringify(logins)}`);
+  }
+  const token = new URL(frame.url()).searchParams.get('outToken');
+  if (!token || token === 'null') throw new Error(`The start page has no token: ${frame.url()}`);
+  await frame.waitForFunction('window.merchantPage && window.merchantPage.ready === true', null, {
+    timeout: 15_000,
+  });
+  const info = (await frame.evaluate('window.OrlivoKit.getDeviceInfo()')) as Record<
+    string,
+    unknown
+  >;
+  const texts = Object.keys(info).filter((k) => typeof info[k] === 'string');
+  if (texts.sort().join() !== DEVICE_KEYS.join() || texts.some((k) => !info[k])) {
+    throw new Error(`getDeviceInfo answered ${JSON.stringify(info)}`);
+  }
+}
+
+async function appRound(sandbox: Sandbox, page: Page, app: Frame): Promise<AppRound> {
+  const loginsBefore = sandbox.merchantApi
+    .requests()
+    .filter((r) => r.path === '/app/merchant/login').length;
+  await app.getByTestId('login-name').fill(ADMIN.name);
+  await app.getByTestId('login-password').fill(ADMIN.password);
+  await app.getByTestId('login-button').click();
+  const frame = await startPageFrame(page, app);
+  await frame.waitForFunction('window.__signinMarks && window.__signinMarks.ready !== null', null, {
+    timeout: 20_000,
+    polling: 50,
+  });
+  // Texts, not functions: the page runs them as written, without this file's compiler helpers.
+  const inPage = (await frame.evaluate(`(() => {
+    const nav = performance.getEntriesByType('navigation')[0];
+    const at = (t) => performance.timeOrigin + t;
+    return {
+      start: performance.timeOrigin,
+      responseEnd: at(nav.responseEnd),
+      loaded: at(nav.loadEventEnd || nav.domContentLoadedEventEnd),
+    };
+  })()`)) as { start: number; responseEnd: number; loaded: number };
+  const pageMarks = await marksOf(frame);
+  const appMarks = await marksOf(app);
+  const resources = (await app.evaluate(`performance.getEntriesByType('resource').map((e) => ({
+    name: e.name,
+    start: performance.timeOrigin + e.startTime,
+    end: performance.timeOrigin + e.responseEnd,
+  }))`)) as Resource[];
+  await checkSignIn(sandbox, frame, loginsBefore);
+  const tap = appMarks.tap;
+  if (tap === null || appMarks.home === null || pageMarks.ready === null) {
+    throw new Error(`Marks missing: ${JSON.stringify({ appMarks, ready: pageMarks.ready })}`);
+  }
+  const after = resources.filter((r) => r.start >= tap);
+  const find = (part: string): Resource => {
+    const found = after.find((r) => r.name.includes(part));
+    if (!found) throw new Error(`No ${part} request after the tap`);
+    return found;
+  };
+  const ticket = find('/getTicket');
+  const login = find('/app/merchant/login');
+  const ready = pageMarks.ready;
+  const round: AppRound = {
+    tap,
+    ticketStart: ticket.start,
+    ticketEnd: ticket.end,
+    loginStart: login.start,
+    loginEnd: login.end,
+    home: appMarks.home,
+    pageStart: inPage.start,
+    pageResponseEnd: inPage.responseEnd,
+    pageLoaded: inPage.loaded,
+    ready,
+    longTasks: appMarks.longTasks.filter((t) => t.at >= tap && t.at <= ready),
+    others: after.filter((r) => r !== ticket && r !== login && r.start <= ready),
+    startUrl: frame.url(),
+  };
+  // Signed out through the page, as a merchant does; the next round starts from a launch.
+  await frame.locator('#logout').click();
+  await app.getByTestId('login-page').last().waitFor({ timeout: 20_000 });
+  return round;
+}
+
+/** The app's three steps by curl, each body made by Node between the calls. */
+async function floorRound(origin: string, os: string, startUrl: string): Promise<FloorRound> {
+  const { privateKeyPem } = loadOrCreateDevKeys();
+  const headers: Record<string, string> = {
+    appid: 'ZF1812',
+    ostype: os,
+    deviceId: 'deviceId-bench-curl',
+    'content-type': FORM_CONTENT_TYPE,
+  };
+  let workMs = 0;
+  const work = <T>(fn: () => T): T => {
+    const start = performance.now();
+    try {
+      return fn();
+    } finally {
+      workMs += performance.now() - start;
+    }
+  };
+  const ticketForm = work(() => formBody(ticketRequestFields(privateKeyPem)));
+  const ticketAnswer = await curl({ url: `${origin}/getTicket`, form: ticketForm, headers });
+  const opened = work(() => {
+    const envelope = JSON.parse(ticketAnswer.body) as { resultCode: string; resultObject: string };
+    if (envelope.resultCode !== 'SUCCESS') throw new Error(`ticket: ${ticketAnswer.body}`);
+    return JSON.parse(openTicket(envelope.resultObject, privateKeyPem)) as {
+      salt: string;
+      ticket: string;
+    };
+  });
+  const loginForm = work(() =>
+    formBody({
+      param: encryptedParam(
+        { loginName: ADMIN.name, loginPwd: ADMIN.password, loginType: '1', operator: '' },
+        opened.salt,
+      ),
+    }),
+  );
+  const loginAnswer = await curl({
+    url: `${origin}/app/merchant/login`,
+    form: loginForm,
+    headers: { ...headers, ticket: opened.ticket },
+  });
+  const token = work(() => {
+    const envelope = (
+      loginAnswer.encrypt === '1'
+        ? decryptAnswer(loginAnswer.body.trim(), opened.salt)
+        : JSON.parse(loginAnswer.body)
+    ) as { resultCode: string; resultObject?: { outToken?: string } };
+    const outToken = envelope.resultObject?.outToken;
+    if (envelope.resultCode !== 'SUCCESS' || !outToken) {
+      throw new Error(`login by curl: ${JSON.stringify(envelope)}`);
+    }
+    return outToken;
+  });
+  const url = new URL(startUrl);
+  const pageUrl = `${origin}${url.pathname}${url.search.replace(/outToken=[^&]*/, `outToken=${token}`)}`;
+  const pageAnswer = await curl({ url: pageUrl });
+  if (pageAnswer.status !== 200 || !pageAnswer.body.includes('<body')) {
+    throw new Error(`start page by curl: ${pageAnswer.status}`);
+  }
+  const assets = [...pageAnswer.body.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"/g)]
+    .map((m) => new URL(m[1]!, pageUrl).href)
+    .filter((a) => a.startsWith(origin));
+  const fetched = await curlSideBySide(assets);
+  const bad = fetched.filter((f) => f.status !== 200);
+  if (bad.length > 0) throw new Error(`start page assets by curl: ${JSON.stringify(bad)}`);
+  const assetsMs = Math.max(0, ...fetched.map((f) => f.ms));
+  const round = {
+    ticketMs: ticketAnswer.ms,
+    loginMs: loginAnswer.ms,
+    pageMs: pageAnswer.ms,
+    assetsMs,
+    workMs,
+  };
+  return {
+    ...round,
+    totalMs: round.ticketMs + round.loginMs + round.pageMs + round.assetsMs + round.workMs,
+  };
+}
+
+async function openPhone(context: BrowserContext, origin: string, os: string) {
+  const page = await context.newPage();
+  await page.goto(`${origin}/?os=${os}`);
+  const app = await appFrame(page);
+  await app.getByText('同意并继续').click({ timeout: 30_000 });
+  await app.getByTestId('login-page').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/** The steps of the app's sign-in, each as the median of its rounds. */
+function appSteps(rounds: AppRound[]): [string, number][] {
+  const step = (f: (r: AppRound) => number) => median(rounds.map(f));
+  return [
+    ['tap → ticket request sent', step((r) => r.ticketStart - r.tap)],
+    ['ticket request → answer', step((r) => r.ticketEnd - r.ticketStart)],
+    ['ticket answer → login sent (decrypt, encrypt)', step((r) => r.loginStart - r.ticketEnd)],
+    ['login request → answer', step((r) => r.loginEnd - r.loginStart)],
+    ['login answer → home page in the document', step((r) => r.home - r.loginEnd)],
+    ['home page → start page asked for', step((r) => r.pageStart - r.home)],
+    ['start page asked → its document in', step((r) => r.pageResponseEnd - r.pageStart)],
+    ['document in → page loaded', step((r) => r.pageLoaded - r.pageResponseEnd)],
+    ['page loaded → bridge ready', step((r) => r.ready - r.pageLoaded)],
+  ];
+}
+
+/** The app's other requests after the tap, by name, each with its median start from the tap. */
+function otherRequests(rounds: AppRound[]): string[][] {
+  const byName = new Map<string, number[][]>();
+  for (const r of rounds) {
+    for (const o of r.others) {
+      const name = new URL(o.name).pathname.replace(/-[0-9a-f]{32}\.js$/, '.js');
+      const list = byName.get(name) ?? [];
+      list.push([o.start - r.tap, o.end - r.tap, r.ready - r.tap]);
+      byName.set(name, list);
+    }
+  }
+  return [...byName.entries()].map(([name, list]) => [
+    name,
+    `${list.length}/${rounds.length}`,
+    fmt(median(list.map((l) => l[0]!))),
+    fmt(median(list.map((l) => l[1]!))),
+  ]);
+}
+
+async function main(): Promise<void> {
+  const load = loadAverageTracker();
+  const appDir = process.env.BENCH_SKIP_BUILD === '1' ? latestBuild('web') : await buildWebApp();
+  if (!appDir) throw new Error('No web build to reuse: run without BENCH_SKIP_BUILD first');
+  const sandbox = await startSandbox({ port: 0, appDir, phoneAssets: await buildPhoneAssets() });
+  const browser = await launchChromium();
+  try {
+    const summary: string[][] = [];
+    for (const os of OSES) {
+      const context = await browser.newContext({ viewport: { width: 1440, height: 980 } });
+      await context.addInitScript(MARKS_SCRIPT);
+      const page = await openPhone(context, sandbox.url, os);
+      const rounds: AppRound[] = [];
+      const floors: FloorRound[] = [];
+      try {
+        for (let i = 0; i < WARM_UP + N; i++) {
+          console.error(`${os}: round ${i + 1} of ${WARM_UP + N}…`);
+          const app = await relaunch(page);
+          const round = await appRound(sandbox, page, app);
+          const floor = await floorRound(sandbox.url, os, round.startUrl);
+          if (i < WARM_UP) continue;
+          rounds.push(round);
+          floors.push(floor);
+        }
+      } finally {
+        await context.close();
+      }
+      const appMs = median(rounds.map((r) => r.ready - r.tap));
+      const floorMs = median(floors.map((f) => f.totalMs));
+      summary.push([os, fmt(appMs), fmt(floorMs), `${(appMs / floorMs).toFixed(2)}×`]);
+
+      printTable(
+        `${os}: where the app's sign-in goes (medians of ${N})`,
+        ['step', 'median'],
+        appSteps(rounds).map(([what, ms]) => [what, fmt(ms)]),
+      );
+      const tasks = rounds.map((r) => r.longTasks);
+      console.log(
+        `long tasks in the app between tap and ready: ${median(tasks.map((t) => t.length))} (median), ` +
+          `longest ${fmt(median(tasks.map((t) => Math.max(0, ...t.map((x) => x.ms)))))} (median of each round's longest)`,
+      );
+      printTable(
+        `${os}: the app's other requests after the tap (from the tap)`,
+        ['request', 'rounds', 'start', 'end'],
+        otherRequests(rounds),
+      );
+      const fstep = (f: (r: FloorRound) => number) => fmt(median(floors.map(f)));
+      printTable(
+        `${os}: the same requests by curl (medians of ${N})`,
+        ['step', 'median'],
+        [
+          ['ticket', fstep((f) => f.ticketMs)],
+          ['login', fstep((f) => f.loginMs)],
+          ['start page', fstep((f) => f.pageMs)],
+          ['its styles and scripts, side by side', fstep((f) => f.assetsMs)],
+          ["Node's signing, decryption, encryption", fstep((f) => f.workMs)],
+          ['total', fstep((f) => f.totalMs)],
+        ],
+      );
+    }
+    printTable(
+      `Sign-in in Chromium, tap 登录 → the start page's bridge ready, median of ${N}`,
+      ['phone', 'app', 'curl', 'app ÷ curl'],
+      summary,
+    );
+    console.log(load.line());
+  } finally {
+    await browser.close().catch(() => {});
+    await sandbox.close().catch(() => {});
+  }
+}
+
+if (require.main === module) {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+      process.exit(1);
+    },
+  );
+}
