@@ -8,7 +8,8 @@
  *   seeded administrator typed in and 登录 tapped. Bridge ready is the page's own
  *   "ZORJSBridgeReady" event. Each sign-in is checked: the login answered SUCCESS in the
  *   sandbox's request log, the start page carries a token, the page's kit is ready and its
- *   getDeviceInfo answers the device summary. Then the page's 退出登录 signs out and the app
+ *   getDeviceInfo answers the device summary, and the token left the app once (with the
+ *   start page's request, not with any other). Then the page's 退出登录 signs out and the app
  *   is closed and launched again for the next round.
  * - The floor: the same three steps by curl, one process per request (no connection kept):
  *   the signed ticket request, the encrypted login with the ticket's salt, and the start page
@@ -211,6 +212,12 @@ async function appRound(sandbox: Sandbox, page: Page, app: Frame): Promise<AppRo
   const tap = appMarks.tap;
   if (tap === null || appMarks.home === null || pageMarks.ready === null) {
     throw new Error(`Marks missing: ${JSON.stringify({ appMarks, ready: pageMarks.ready })}`);
+  }
+  // The session's token leaves the app once: with the start page's own request.
+  const token = new URL(frame.url()).searchParams.get('outToken') ?? '';
+  const withToken = resources.filter((r) => r.name.includes(token));
+  if (withToken.length !== 1) {
+    throw new Error(`The token went out ${withToken.length} times: ${JSON.stringify(withToken)}`);
   }
   const after = resources.filter((r) => r.start >= tap);
   const find = (part: string): Resource => {

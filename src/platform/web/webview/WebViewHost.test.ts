@@ -398,6 +398,46 @@ describe('the web view host', () => {
     },
   );
 
+  it.each([
+    ['in the same run, before any other task', 'now'],
+    ['a task later', 'later'],
+  ])('starts the first load once the app end is open, opened %s', async (_, when) => {
+    const router = new ChannelRouter();
+    const frame = document.createElement('iframe');
+    document.body.appendChild(frame);
+    const host = new WebViewHost({
+      viewId: 5,
+      namespace: 'ns',
+      router,
+      os: 'android',
+      isOnline: () => true,
+      creationParams: { initialUrl: 'https://pages.test/first.html', settings: SETTINGS },
+      probe: async () => 'reachable',
+    });
+    host.attach(frame);
+    const heard: string[] = [];
+    const openAppEnd = () =>
+      new MethodChannel('ns/webview_5', router).setMethodCallHandler(({ method }) => {
+        heard.push(method);
+        return null;
+      });
+    if (when === 'now') {
+      openAppEnd();
+      // Only what is queued in this run has happened: no task (no timer) in between.
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(frame.getAttribute('src')).toBe('https://pages.test/first.html');
+    } else {
+      await Promise.resolve();
+      openAppEnd();
+      await flush();
+    }
+    await flush();
+    expect(heard.slice(0, 2)).toEqual(['onPageStarted', 'onProgress']);
+    expect(frame.getAttribute('src')).toBe('https://pages.test/first.html');
+    host.dispose();
+  });
+
   it('keeps quiet after it is disposed', async () => {
     const { host, app, frame, calls } = setUp();
     host.dispose();

@@ -182,11 +182,20 @@ export class WebViewHost {
     if (typeof initialUrl === 'string' && initialUrl) {
       // The app opens its end of the view's channel only once the view has reported its id,
       // which comes after the host is made: a load begun at once would tell nobody that it
-      // started, or (offline) that it failed.
-      this._initialLoad = setTimeout(() => {
-        this._initialLoad = null;
-        if (!this._disposed) void this._load(initialUrl);
-      }, 0);
+      // started, or (offline) that it failed. The report comes in the same run of the
+      // screen's effects, so the load starts as soon as that run is over (before the screen
+      // is drawn); should the app's end not be open by then, at the next task.
+      queueMicrotask(() => {
+        if (this._disposed) return;
+        if (this._options.router.hasHandler(this.channelName, 'app')) {
+          void this._load(initialUrl);
+          return;
+        }
+        this._initialLoad = setTimeout(() => {
+          this._initialLoad = null;
+          if (!this._disposed) void this._load(initialUrl);
+        }, 0);
+      });
     }
   }
 
