@@ -133,8 +133,13 @@ async function startPageFrame(page: Page, app: Frame, timeoutMs = 20_000): Promi
   }
 }
 
-/** Close, launch, and the login screen left to settle. */
+/**
+ * Close, launch, and the login screen left to settle. The traffic view is emptied first:
+ * it keeps every message of the page's life, so without that each round would draw the
+ * rows of all the rounds before it too.
+ */
 async function relaunch(page: Page): Promise<Frame> {
+  await page.getByTestId('traffic-clear').click();
   await page.getByTestId('close-app-button').click();
   await page.getByTestId('app-closed').waitFor({ state: 'visible' });
   await page.getByTestId('launch-app-button').click();

@@ -10,9 +10,11 @@ import { frames } from '@core/ui/navigation/testing/frames';
 import { QXTrackConfigHelper } from '@core/analytics/QXTrackConfigHelper';
 import { readTrackRangeAsset } from '@core/analytics/trackRangeAsset';
 import { QXStoreFactory } from '@core/store';
+import { qxCrypto, setQXCrypto } from '@core/crypto/QXCrypto';
 import { HostChannel } from '@platform';
 import { startNetHarness, type NetHarness } from '@app/bizbase/net/__tests__/harness';
 import { QXAppConstant } from '@app/bizbase/base/QXAppConstant';
+import { buildConfig } from '@app/bizbase/base/QXBuildConfig';
 import { QXAuthService } from '@app/account/QXAuthService';
 import { mountScreen, settle } from '@app/testing/screens';
 import { QXLoginVM } from '@app/screens/login/QXLoginVM';
@@ -254,6 +256,25 @@ describe('the screen', () => {
     expect(screen.getByTestId('login-logo').props.accessibilityLabel).toBe(
       'images/login_icon_agent.png',
     );
+  });
+
+  it('readies the ticket answer’s decryption with the client key once drawn, before any tap', async () => {
+    const prepared: string[] = [];
+    const provider = qxCrypto();
+    setQXCrypto({
+      ...provider,
+      prepare: async (pem) => {
+        prepared.push(pem);
+      },
+    });
+    try {
+      await mountLogin();
+      await settle();
+      expect(prepared).toEqual([buildConfig().clientPrivateKey]);
+      expect(login).not.toHaveBeenCalled();
+    } finally {
+      setQXCrypto(undefined);
+    }
   });
 
   it('shows the other edition’s logo and name', async () => {
