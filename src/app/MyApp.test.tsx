@@ -5,7 +5,7 @@ import { Appearance, StyleSheet } from 'react-native';
 import { frames } from '@core/ui/navigation/testing/frames';
 import { colors } from '@core/ui/theme';
 import { QXSystemUtil } from '@core/util/QXSystemUtil';
-import { setPlatform } from '@platform';
+import { setPlatform, type DebugHandle } from '@platform';
 import { createMemoryPlatform } from '@platform/memory';
 import { testBuildSettings } from '@app/testing/settings';
 import { MyApp, SHELL } from './MyApp';
@@ -59,5 +59,20 @@ describe('the shell', () => {
       height,
       backgroundColor: colors.navigationBar,
     });
+  });
+
+  it('gives the development handle its members once the first screen is drawn', async () => {
+    const device = createMemoryPlatform({ buildSettings: testBuildSettings() });
+    const handle = {} as DebugHandle;
+    device.debugHandle = handle;
+    setPlatform(device);
+    render(<MyApp />);
+    // The first build draws the splash without them: the debug module is a later fetch.
+    expect(screen.getByTestId('splash-page')).toBeTruthy();
+    expect(handle.navigation).toBeUndefined();
+    await frames();
+    expect(handle.navigation?.routes()).toEqual(['/', 'PrivacyDialog']);
+    expect(handle).toHaveProperty('api');
+    expect(handle).toHaveProperty('bridge');
   });
 });

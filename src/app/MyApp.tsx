@@ -18,7 +18,7 @@ import { QXNavigator, QXNavigatorView } from '@core/ui/navigation';
 import { colors } from '@core/ui/theme';
 import { QXSystemUtil } from '@core/util/QXSystemUtil';
 import { platform } from '@platform';
-import { BridgeTestOverlay, installNavigationDebugHooks } from './debug';
+import { useDebugModule } from './devTools';
 import { Application } from './routers/Application';
 import { QXRouter } from './routers/QXRouter';
 import { Routes } from './routers/Routes';
@@ -82,9 +82,13 @@ function Shell({
   navigator: QXNavigator;
   navigatorKey: typeof Application.navigatorKey;
 }): React.ReactElement {
+  const debug = useDebugModule();
   React.useEffect(() => {
-    if (__DEV__) installNavigationDebugHooks(navigator);
-  }, [navigator]);
+    if (!debug) return;
+    // The development handle's members: what start-up made, then the navigator's.
+    debug.installStartupDebugHooks();
+    debug.installNavigationDebugHooks(navigator);
+  }, [debug, navigator]);
   return (
     <SafeArea>
       <View style={styles.fill} testID="app-shell" {...localeProps}>
@@ -94,7 +98,7 @@ function Shell({
           theme={shellTheme}
           documentTitle={SHELL.title}
         />
-        {__DEV__ ? <BridgeTestOverlay /> : null}
+        {debug ? <debug.BridgeTestOverlay /> : null}
         <QXOverlayHost />
         {platform().facts.navigationBarBackdrop ? <NavigationBarBackdrop /> : null}
       </View>

@@ -14,7 +14,6 @@ import { authHooks } from './account/QXAuthHooks';
 import { restoreSession } from './account/QXAuthService';
 import { QXAppManager, startupSteps } from './bizbase/base/QXAppManager';
 import { buildConfig } from './bizbase/base/QXBuildConfig';
-import { installStartupDebugHooks } from './debug';
 import { ProblemView } from './ProblemView';
 import { NavigatorUtils } from './routers/NavigatorUtils';
 import { MyApp } from './MyApp';
@@ -115,7 +114,6 @@ export function initialise(): Promise<void> {
     QXCrashReporter.getInstance().setEndpoint(buildConfig().crashReporter.endpoint);
     bindAccount();
     await QXAppManager.init();
-    if (__DEV__) installStartupDebugHooks();
   })().catch((error: unknown) => {
     initOnce = undefined;
     throw error;
