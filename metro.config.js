@@ -121,6 +121,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
  */
 const STACK_INTERACTION_MANAGER =
   /[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/;
+/**
+ * React Native Web's Animated names a FlatList and a SectionList beside its View and Text, so
+ * every importer of Animated (the stack navigator's cards, the app's spinner) would bring both
+ * lists and the virtualised list under them into the first bundle. The two come on first use
+ * instead (tooling/animatedListOnFirstUse.js).
+ */
+const ANIMATED_MODULE =
+  /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const ANIMATED_LISTS = {
+  './components/AnimatedFlatList': 'animatedFlatList.js',
+  './components/AnimatedSectionList': 'animatedSectionList.js',
+};
 const resolveWithDebugStandIn = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -132,6 +144,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       type: 'sourceFile',
       filePath: path.join(__dirname, 'tooling', 'stackInteractionManager.js'),
     };
+  }
+  if (platform === 'web' && ANIMATED_MODULE.test(context.originModulePath)) {
+    const list = ANIMATED_LISTS[moduleName];
+    if (list) return { type: 'sourceFile', filePath: path.join(__dirname, 'tooling', list) };
   }
   return resolveWithDebugStandIn(context, moduleName, platform);
 };
