@@ -19,6 +19,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
   build,
   BuildError,
+  commonOnDemand,
   IN_USE_FILE,
   nameByContent,
   precompress,
@@ -157,6 +158,101 @@ describe('a web build folder', () => {
     } finally {
       rmSync(earlier, { recursive: true, force: true });
     }
+  });
+});
+
+describe('commonOnDemand', () => {
+  const WEB = ['_expo', 'static', 'js', 'web'];
+  const closing = (name: string) => `\n//# sourceMappingURL=${name}.map\n//# debugId=1`;
+  /** A module as the bundler defines it: the factory returns its text and what it requires. */
+  const define = (id: number, deps: string, body: string) =>
+    `__d(function(g,r,i,a,m,e,d){m.exports=${body}},${id},${deps},"src/m${id}.ts");`;
+
+  /** Runs bundles as the bundler's runtime does (first definition wins) and requires `id`. */
+  function run(bundles: string[], id: number): unknown {
+    const defined = new Map<number, { factory: Function; deps: unknown; exports?: unknown }>();
+    const require = (n: number): unknown => {
+      const module = defined.get(n);
+      if (!module) throw new Error(`module ${n} is not defined`);
+      if (!('exports' in module)) {
+        const m = { exports: undefined as unknown };
+        module.factory(null, require, null, null, m, {}, module.deps);
+        module.exports = m.exports;
+      }
+      return module.exports;
+    };
+    const __d = (factory: Function, n: number, deps: unknown) => {
+      if (!defined.has(n)) defined.set(n, { factory, deps });
+    };
+    for (const js of bundles) new Function('__d', js)(__d);
+    return require(id);
+  }
+
+  it('moves the shared modules into each later chunk that needs them and loads the entry alone', () => {
+    const jsDir = join(dir, ...WEB);
+    mkdirSync(jsDir, { recursive: true });
+    const files = {
+      'index-1.js': define(0, '[]', '"entry"') + closing('index-1.js'),
+      '__common-2.js':
+        [
+          define(10, '[11]', '"ten+"+r(d[0])'),
+          define(11, '[0]', '"eleven/"+r(d[0])'),
+          define(12, '[]', '"twelve"'),
+        ].join('\n') + closing('__common-2.js'),
+      // A map with the paths of the chunks its module fetches, as the bundler writes one.
+      'Home-3.js':
+        define(
+          20,
+          '{"0":10,"1":30,"paths":{"30":"/app/_expo/static/js/web/Reset-4.js"}}',
+          '"home:"+r(d[0])',
+        ) + closing('Home-3.js'),
+      'Reset-4.js': define(30, '[12]', '"reset:"+r(d[0])') + closing('Reset-4.js'),
+      'Alone-5.js': define(40, '[0]', '"alone"') + closing('Alone-5.js'),
+    };
+    for (const [name, js] of Object.entries(files)) writeFileSync(join(jsDir, name), js);
+    writeFileSync(join(jsDir, '__common-2.js.map'), '{"version":3}');
+    const script = (name: string) =>
+      `<script src="/app/_expo/static/js/web/${name}" defer></script>`;
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<body>${script('__common-2.js')}${script('index-1.js')}</body>`,
+    );
+
+    commonOnDemand(dir);
+
+    const read = (name: string) => readFileSync(join(jsDir, name), 'utf8');
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(
+      `<body>${script('index-1.js')}</body>`,
+    );
+    expect(readdirSync(jsDir).sort()).toEqual([
+      'Alone-5.js',
+      'Home-3.js',
+      'Reset-4.js',
+      'index-1.js',
+    ]);
+    expect(read('index-1.js')).toBe(files['index-1.js']);
+    expect(read('Alone-5.js')).toBe(files['Alone-5.js']);
+    // Each chunk runs beside the entry alone, and carries nothing it does not require.
+    expect(run([read('index-1.js'), read('Home-3.js')], 20)).toBe('home:ten+eleven/entry');
+    expect(run([read('index-1.js'), read('Reset-4.js')], 30)).toBe('reset:twelve');
+    expect(read('Home-3.js')).not.toContain(',12,');
+    expect(read('Reset-4.js')).not.toContain(',10,');
+    // A module both chunks bring is defined once: the first definition stays.
+    expect(run([read('index-1.js'), read('Home-3.js'), read('Reset-4.js')], 20)).toBe(
+      'home:ten+eleven/entry',
+    );
+    // The source map's lines stay where they were, the closing comments last.
+    expect(read('Home-3.js').startsWith(files['Home-3.js'].split('\n')[0]!)).toBe(true);
+    expect(read('Home-3.js').endsWith(closing('Home-3.js'))).toBe(true);
+  });
+
+  it('refuses a module definition it cannot read rather than leave a chunk short', () => {
+    const jsDir = join(dir, ...WEB);
+    mkdirSync(jsDir, { recursive: true });
+    writeFileSync(join(jsDir, '__common-2.js'), '__d(function(){},10,oops);');
+    writeFileSync(join(jsDir, 'Home-3.js'), define(20, '[10]', '1'));
+    writeFileSync(join(dir, 'index.html'), '<script src="/web/__common-2.js"></script>');
+    expect(() => commonOnDemand(dir)).toThrow(BuildError);
   });
 });
 

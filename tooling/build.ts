@@ -229,6 +229,83 @@ export function nameByContent(dir: string): void {
   writeFileSync(indexPath, rewrite(readFileSync(indexPath, 'utf8')));
 }
 
+/** One module definition of a web bundle: its id, the ids it requires, its text. */
+interface DefinedModule {
+  id: number;
+  deps: number[];
+  text: string;
+}
+
+/** The bundler's definition's tail: `},ID,DEPENDENCIES,"NAME");` (a map with async paths). */
+const DEFINITION_TAIL =
+  /\},(\d+),(\[[\d,]*\]|\{[^{}]*(?:\{[^{}]*\}[^{}]*)?\}),"(?:[^"\\]|\\.)*"\);?$/;
+
+/** The module definitions of a bundle's code (each starts a line); other lines are skipped. */
+function definedModules(code: string): DefinedModule[] {
+  return code
+    .split(/\n(?=__d\()/)
+    .filter((text) => text.startsWith('__d('))
+    .map((text) => {
+      const tail = DEFINITION_TAIL.exec(text.trimEnd());
+      if (!tail)
+        throw new BuildError(`A module definition the build cannot read: ${text.slice(0, 80)}`);
+      const map = JSON.parse(tail[2]!) as number[] | Record<string, unknown>;
+      const deps = (Array.isArray(map) ? map : Object.values(map)).filter(
+        (dep): dep is number => typeof dep === 'number',
+      );
+      return { id: Number(tail[1]), deps, text: text.trimEnd() };
+    });
+}
+
+/** A bundle split before its closing comments (source map link, debug id). */
+function splitClosingComments(js: string): [code: string, comments: string] {
+  const at = js.search(/\n\/\/# (sourceMappingURL|debugId)=/);
+  return at < 0 ? [js, ''] : [js.slice(0, at), js.slice(at)];
+}
+
+/**
+ * The bundler puts every module that two chunks fetched later share into a common chunk,
+ * and the page loads that one at start beside the entry: code no first screen runs, fetched
+ * before it. Instead each later chunk carries the shared modules it requires, after its own
+ * (a module defined twice keeps its first definition and nothing runs until required), and
+ * the page loads the entry alone. Source maps keep their lines: nothing moves above them.
+ */
+export function commonOnDemand(dir: string): void {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  const indexPath = join(dir, 'index.html');
+  if (!existsSync(jsDir) || !existsSync(indexPath)) return;
+  const names = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+  const common = names.find((name) => name.startsWith('__common-'));
+  if (!common) return;
+  const html = readFileSync(indexPath, 'utf8');
+  const [commonCode] = splitClosingComments(readFileSync(join(jsDir, common), 'utf8'));
+  const shared = new Map(definedModules(commonCode).map((m) => [m.id, m]));
+  for (const name of names) {
+    // The page's own scripts are the start; every other bundle is a chunk fetched later.
+    if (name === common || html.includes(`/${name}"`)) continue;
+    const [code, comments] = splitClosingComments(readFileSync(join(jsDir, name), 'utf8'));
+    const needed = new Map<number, DefinedModule>();
+    const visit = (ids: number[]) => {
+      for (const id of ids) {
+        const module = shared.get(id);
+        if (!module || needed.has(id)) continue;
+        needed.set(id, module);
+        visit(module.deps);
+      }
+    };
+    definedModules(code).forEach((m) => visit(m.deps));
+    if (needed.size === 0) continue;
+    const added = [...needed.values()].map((m) => m.text).join('\n');
+    writeFileSync(join(jsDir, name), `${code.trimEnd()}\n${added}${comments}`);
+  }
+  const tag = new RegExp(`<script src="[^"]*/${common.replace(/[.]/g, '\\.')}"[^>]*></script>`);
+  if (!tag.test(html))
+    throw new BuildError(`The page does not load ${common} as the build expects`);
+  writeFileSync(indexPath, html.replace(tag, ''));
+  rmSync(join(jsDir, common));
+  rmSync(join(jsDir, `${common}.map`), { force: true });
+}
+
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -306,6 +383,7 @@ export async function build(target: BuildTarget, env: Env = process.env): Promis
   if (kind === 'release') refuseDebugTraces(outDir);
 
   if (target === 'web') {
+    commonOnDemand(outDir);
     nameByContent(outDir);
     precompress(outDir, finishedBuilds(targetDir));
     const bundles = writtenBundles(outDir);
