@@ -10,6 +10,13 @@ import { join } from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const metroConfig = require('../metro.config.js') as {
+  resolver: {
+    resolveRequest: (
+      context: { originModulePath: string; resolveRequest: (...args: unknown[]) => unknown },
+      moduleName: string,
+      platform: string,
+    ) => unknown;
+  };
   transformer: {
     getTransformOptions: (
       entryPoints: readonly string[],
@@ -77,4 +84,37 @@ describe('inline requires', () => {
       expect(code).toMatch(new RegExp(`^const m = require\\('${name}'\\);`, 'm'));
     },
   );
+});
+
+describe("the web bundle's Animated", () => {
+  const animated = join(
+    __dirname,
+    '..',
+    'node_modules/react-native-web/dist/vendor/react-native/Animated/Animated.js',
+  );
+  const upstream = { type: 'sourceFile', filePath: 'upstream' };
+  const resolve = (origin: string, name: string, platform: string) =>
+    metroConfig.resolver.resolveRequest(
+      { originModulePath: origin, resolveRequest: () => upstream },
+      name,
+      platform,
+    );
+
+  it.each([
+    ['./components/AnimatedFlatList', 'animatedFlatList.js'],
+    ['./components/AnimatedSectionList', 'animatedSectionList.js'],
+  ])('takes %s from the stand-in %s', (name, file) => {
+    expect(resolve(animated, name, 'web')).toEqual({
+      type: 'sourceFile',
+      filePath: join(__dirname, file),
+    });
+  });
+
+  it.each([
+    ['its other parts', animated, './components/AnimatedView', 'web'],
+    ['the phones', animated, './components/AnimatedFlatList', 'android'],
+    ['another importer', join(__dirname, 'x.js'), './components/AnimatedFlatList', 'web'],
+  ])('leaves %s as they were', (_, origin, name, platform) => {
+    expect(resolve(origin, name, platform)).toBe(upstream);
+  });
 });
