@@ -1,8 +1,10 @@
 /**
  * The screens a first start does not show (the signed-in home page, the secondary web page,
- * the password reset), each fetched on first use instead of with the first screen. The login
- * screen asks for them once it is drawn, so a sign-in rarely waits for one. A screen whose
- * code is here already is built at once, as an imported one would be.
+ * the password reset), fetched on first use instead of with the first screen, in two chunks:
+ * the screens past the sign-in and the reset's steps (each pair shares code a chunk of its
+ * own would carry again). The login screen asks for them once it is drawn, so a sign-in
+ * rarely waits for one. A screen whose code is here already is built at once, as an imported
+ * one would be.
  */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -76,23 +78,23 @@ export function lazyScreen<P extends object>(
 
 export const LazyHomePage = lazyScreen<React.ComponentProps<typeof HomePageType>>(
   'home',
-  async () => (await import('./home/HomePage')).HomePage,
+  async () => (await import('./signedInScreens')).HomePage,
 );
 export const LazyWebPage = lazyScreen<React.ComponentProps<typeof WebPageType>>(
   'web_page',
-  async () => (await import('./webPage/WebPage')).WebPage,
+  async () => (await import('./signedInScreens')).WebPage,
 );
 export const LazyResetPwdStep1 = lazyScreen<Record<string, never>>(
   'retpwd_step1',
-  async () => (await import('./passwordReset/ResetPwdStep1')).ResetPwdStep1,
+  async () => (await import('./passwordReset/resetScreens')).ResetPwdStep1,
 );
 export const LazyResetPwdStep2 = lazyScreen<React.ComponentProps<typeof ResetPwdStep2Type>>(
   'retpwd_step2',
-  async () => (await import('./passwordReset/ResetPwdStep2')).ResetPwdStep2,
+  async () => (await import('./passwordReset/resetScreens')).ResetPwdStep2,
 );
 export const LazyResetPwdStep3 = lazyScreen<React.ComponentProps<typeof ResetPwdStep3Type>>(
   'retpwd_step3',
-  async () => (await import('./passwordReset/ResetPwdStep3')).ResetPwdStep3,
+  async () => (await import('./passwordReset/resetScreens')).ResetPwdStep3,
 );
 
 const LAZY_SCREENS = [
