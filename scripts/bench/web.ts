@@ -23,7 +23,8 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { findChromium } from '../../tooling/chromium';
 import { startSandbox } from '../../tooling/sandbox';
-import { build, nameByContent, precompress, ROOT } from '../../tooling/build';
+import { build, commonOnDemand, nameByContent, precompress, ROOT } from '../../tooling/build';
+import { bundleTable, type BundleTable } from '../../tooling/bundleTable';
 import { loadAverageTracker, median, printTable } from '../../tooling/stats';
 
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 7);
@@ -38,7 +39,10 @@ const APP_ANSWER = '本产品需要同意相关协议后才能使用哦～';
 interface Load {
   firstTextMs: number;
   interactiveMs: number;
+  /** JavaScript transferred by the first press answered (the screens fetched after the first too). */
   jsBytes: number;
+  /** JavaScript transferred by the time the first text was drawn: what the first screen took. */
+  firstScreenJsBytes: number;
 }
 
 /** What a load waits for: a text drawn, then a press on `button` answered by `answer`. */
@@ -174,16 +178,27 @@ async function load(
     const firstTextMs = (await read('__firstText'))!;
     const interactiveMs = (await read('__answered'))!;
     const frames = inFrame ? page.frames() : [page.mainFrame()];
+    const topOrigin = await page.evaluate(() => performance.timeOrigin);
     let jsBytes = 0;
+    let firstScreenJsBytes = 0;
     for (const f of frames) {
-      jsBytes += await f.evaluate(() =>
-        performance
+      // Each document's resources on the top page's clock, as the times above are.
+      const scripts = await f.evaluate((origin) => {
+        const shift = performance.timeOrigin - origin;
+        return performance
           .getEntriesByType('resource')
           .filter((e) => /\.js(\?|$)/.test(e.name))
-          .reduce((sum, e) => sum + (e as PerformanceResourceTiming).transferSize, 0),
-      );
+          .map((e) => ({
+            bytes: (e as PerformanceResourceTiming).transferSize,
+            endMs: (e as PerformanceResourceTiming).responseEnd + shift,
+          }));
+      }, topOrigin);
+      for (const script of scripts) {
+        jsBytes += script.bytes;
+        if (script.endMs <= firstTextMs) firstScreenJsBytes += script.bytes;
+      }
     }
-    return { firstTextMs, interactiveMs, jsBytes };
+    return { firstTextMs, interactiveMs, jsBytes, firstScreenJsBytes };
   } finally {
     await context.close();
   }
@@ -200,6 +215,7 @@ function medians(loads: Load[]): Load {
     firstTextMs: median(loads.map((l) => l.firstTextMs)),
     interactiveMs: median(loads.map((l) => l.interactiveMs)),
     jsBytes: median(loads.map((l) => l.jsBytes)),
+    firstScreenJsBytes: median(loads.map((l) => l.firstScreenJsBytes)),
   };
 }
 
@@ -219,6 +235,59 @@ async function measurePaired(browser: Browser, pages: Page[]): Promise<Load[]> {
   return loads.map(medians);
 }
 
+/** The scripts a build's page loads at start, as one text in their order. */
+function startScripts(dir: string): string {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]!);
+  // The page names them under the app's base path; the folder holds them from its root.
+  return sources
+    .map((src) => readFileSync(join(dir, src.slice(src.indexOf('/_expo/') + 1)), 'utf8'))
+    .join('\n');
+}
+
+/**
+ * What the first bundle of each build holds, by package: minified bytes and brotli bytes of
+ * each group compressed on its own, the app's largest groups beside the blank app's same.
+ */
+function printEntryTables(appDir: string, blankDir: string, rows = 30): void {
+  const app = bundleTable(startScripts(appDir));
+  const blank = bundleTable(startScripts(blankDir));
+  const kb = (n: number | undefined) => (n === undefined ? '' : `${(n / 1024).toFixed(1)} KB`);
+  const find = (table: BundleTable, name: string) => table.groups.find((g) => g.name === name);
+  const shown = app.groups.slice(0, rows);
+  const rest = app.groups.slice(rows);
+  printTable(
+    'The scripts the page loads at start, by package (minified; brotli of each group alone)',
+    ['group', 'modules', 'app', 'app brotli', 'blank', 'blank brotli'],
+    [
+      ...shown.map((g) => [
+        g.name,
+        String(g.modules),
+        kb(g.bytes),
+        kb(g.brotli),
+        kb(find(blank, g.name)?.bytes),
+        kb(find(blank, g.name)?.brotli),
+      ]),
+      [
+        `${rest.length} more groups`,
+        String(rest.reduce((sum, g) => sum + g.modules, 0)),
+        kb(rest.reduce((sum, g) => sum + g.bytes, 0)),
+        '',
+        '',
+        '',
+      ],
+      [
+        'all, compressed together',
+        String(app.modules),
+        kb(app.bytes),
+        kb(app.brotli),
+        kb(blank.bytes),
+        kb(blank.brotli),
+      ],
+    ],
+  );
+}
+
 async function main(): Promise<void> {
   const load = loadAverageTracker();
   const chromiumPath = findChromium();
@@ -228,6 +297,7 @@ async function main(): Promise<void> {
   try {
     writeBlankApp(blankRoot);
     const blankDir = await exportBlank(blankRoot);
+    commonOnDemand(blankDir);
     nameByContent(blankDir);
     precompress(blankDir);
     await blank.register(fastifyStatic, { root: blankDir, preCompressed: true });
@@ -254,9 +324,11 @@ async function main(): Promise<void> {
         name,
         ms(f.firstTextMs),
         ms(f.interactiveMs),
+        kb(f.firstScreenJsBytes),
         kb(f.jsBytes),
         ratio(f.firstTextMs, none.firstTextMs),
         ratio(f.interactiveMs, none.interactiveMs),
+        ratio(f.firstScreenJsBytes, none.firstScreenJsBytes),
         ratio(f.jsBytes, none.jsBytes),
       ];
       printTable(
@@ -265,10 +337,12 @@ async function main(): Promise<void> {
           'page',
           'first text',
           'interactive',
-          'JS transferred',
+          'JS by first text',
+          'JS by first press',
           'first text / blank',
           'interactive / blank',
-          'JS / blank',
+          'JS by first text / blank',
+          'JS by first press / blank',
         ],
         [
           row('blank Expo web app', none),
@@ -277,8 +351,12 @@ async function main(): Promise<void> {
         ],
       );
       console.log(
-        `\nInteractive: the first press answered (the app: ${APP_BUTTON} on the consent dialog).`,
+        `\nInteractive: the first press answered (the app: ${APP_BUTTON} on the consent dialog).` +
+          '\nJS by first text: what had arrived when the first text was drawn; by first press: ' +
+          'everything until the press was answered (the screens the login screen fetches once' +
+          ' drawn, and the debug module, among it).',
       );
+      printEntryTables(appDir, blankDir);
       console.log(load.line());
     } finally {
       await browser.close();
