@@ -282,6 +282,20 @@ describe('the web view host', () => {
     });
   });
 
+  it('runs the scripts in tasks of their own, in the order sent, after what the page is doing', async () => {
+    const { app, frame } = setUp();
+    const win = frame.contentWindow as unknown as { order: unknown[] };
+    win.order = [];
+    const first = app.invokeMethod('evaluateJavascript', 'order.push(1)');
+    const second = app.invokeMethod('evaluateJavascript', 'order.push(2)');
+    // What the page does in the same task (its promise callbacks) comes first, as on a phone.
+    void Promise.resolve()
+      .then(() => Promise.resolve())
+      .then(() => win.order.push('page'));
+    await Promise.all([first, second]);
+    expect(win.order).toEqual(['page', 1, 2]);
+  });
+
   it.each([
     ['android', 'document.title', '"Shop"'],
     ['ios', 'document.title', 'Shop'],

@@ -149,6 +149,7 @@ export class WebViewHost {
   private readonly _watched = new WeakSet<FrameNavigation>();
   private _disposed = false;
   private _issuing = false;
+  private readonly _inTask = taskRunner();
 
   constructor(private readonly _options: WebViewHostOptions) {
     this.channelName = `${_options.namespace}/webview_${_options.viewId}`;
@@ -223,7 +224,7 @@ export class WebViewHost {
       this._settings = settings;
       this._applyJsMode();
     },
-    evaluateJavascript: (script) => this._evaluate(script),
+    evaluateJavascript: (script) => this._evaluateInTask(script),
     canGoBack: () => this._navigation('canGoBack').canGoBack,
     goBack: () => this._goBack(),
     reload: () => this._reload(),
@@ -242,6 +243,27 @@ export class WebViewHost {
       this._started(target);
     }
     navigation.back();
+  }
+
+  /**
+   * A phone's web view runs each of the app's scripts as a task of the page's own, in the
+   * order they were sent, never inside what the page is doing when the app asks. Run inside
+   * the page's task instead, a script's zero-delay timers would nest into that task's (the
+   * bridge's answers came back through nested timers and met the browser's 4 ms clamp).
+   */
+  private _evaluateInTask(script: string): Promise<string> {
+    return new Promise((resolve, reject) =>
+      this._inTask(() => {
+        try {
+          if (this._disposed) {
+            throw new PlatformException(PAGE_INACCESSIBLE, 'The web view has gone');
+          }
+          resolve(this._evaluate(script));
+        } catch (e) {
+          reject(e);
+        }
+      }),
+    );
   }
 
   private _evaluate(script: string): string {
@@ -618,6 +640,18 @@ export class WebViewHost {
     if (this._settings.jsMode !== 0) allowed.push('allow-scripts');
     this._frame.setAttribute('sandbox', allowed.join(' '));
   }
+}
+
+/** Runs work in tasks of its own, first in first out, without the clamp nested timers get. */
+function taskRunner(): (work: () => void) => void {
+  if (typeof MessageChannel !== 'function') return (work) => void setTimeout(work, 0);
+  const waiting: (() => void)[] = [];
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return (work) => {
+    waiting.push(work);
+    channel.port2.postMessage(null);
+  };
 }
 
 /**
