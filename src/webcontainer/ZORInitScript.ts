@@ -7,6 +7,14 @@
  * The app's pull, `_fetchQueue(key)`, hands the script the document's key, which the queue
  * then carries as its first element: only the main frame, where the app evaluates its
  * scripts, ever holds it. A later pull of the Android throttle uses the key it was given last.
+ * The pull's value tells the app whether a batch is on its way (true: sent, or due once the
+ * delays have passed; false: the queue was empty), so that the app keeps one pull out at a
+ * time and takes one batch for each.
+ *
+ * The hidden frame stays in the document once made, and each signal is one new source of it:
+ * a web view asks about every source a frame is given, the same address again included, and
+ * a frame made and dropped for every send costs a new browsing context each time. One the page
+ * has taken out of the document is made again.
  */
 
 export const init_script_android = `(function () {
@@ -25,22 +33,15 @@ export const init_script_android = `(function () {
   var receiveMessageQueue = [];
   var bridgeKey = null;
 
-  function _getIframe() {
-    if (!messagingIframe) {
-      messagingIframe = document.createElement('iframe');
-      messagingIframe.style.display = 'none';
-      document.documentElement.appendChild(messagingIframe);
+  function _signal(url) {
+    if (messagingIframe && messagingIframe.parentNode) {
+      messagingIframe.src = url;
+      return;
     }
-    return messagingIframe;
-  }
-
-  function _removeIframe() {
-    if (messagingIframe) {
-      if (messagingIframe.parentNode === document.documentElement) {
-        document.documentElement.removeChild(messagingIframe);
-      }
-      messagingIframe = undefined;
-    }
+    messagingIframe = document.createElement('iframe');
+    messagingIframe.style.display = 'none';
+    messagingIframe.src = url;
+    document.documentElement.appendChild(messagingIframe);
   }
 
   function _doSend(message, responseCallback) {
@@ -50,7 +51,7 @@ export const init_script_android = `(function () {
       message.callbackId = callbackId;
     }
     sendMessageQueue.push(message);
-    _getIframe().src = CUSTOM_PROTOCOL_SCHEME + '://return/fetch';
+    _signal(CUSTOM_PROTOCOL_SCHEME + '://return/fetch');
   }
 
   function registerHandler(handlerName, handler) {
@@ -81,27 +82,28 @@ export const init_script_android = `(function () {
       bridgeKey = key;
     }
     if (sendMessageQueue.length === 0) {
-      return;
+      return false;
     }
     if (new Date().getTime() - lastCallTime < FETCH_QUEUE) {
       if (!stoId) {
         stoId = setTimeout(_fetchQueue, FETCH_QUEUE);
       }
-      return;
+      return true;
     }
     lastCallTime = new Date().getTime();
     stoId = null;
     var messageQueueString = JSON.stringify(sendMessageQueue);
     sendMessageQueue = [];
     if (messageQueueString === '[]') {
-      return;
+      return false;
     }
     messageQueueString = _withKey(messageQueueString);
     setTimeout(function () {
-      _getIframe().src =
-        CUSTOM_PROTOCOL_SCHEME + '://return/sendMsg/' + encodeURIComponent(messageQueueString);
-      setTimeout(_removeIframe, 0);
+      _signal(
+        CUSTOM_PROTOCOL_SCHEME + '://return/sendMsg/' + encodeURIComponent(messageQueueString),
+      );
     }, 20);
+    return true;
   }
 
   function _dispatchMessageFromNative(messageJSON) {
@@ -187,23 +189,15 @@ export const init_script_ios = `(function () {
   var dispatchMessagesWithTimeoutSafety = true;
   var bridgeKey = null;
 
-  function _getIframe() {
-    if (!messagingIframe) {
-      messagingIframe = document.createElement('iframe');
-      messagingIframe.style.display = 'none';
-      messagingIframe.src = CUSTOM_PROTOCOL_SCHEME + '://return/fetch';
-      document.documentElement.appendChild(messagingIframe);
+  function _signal(url) {
+    if (messagingIframe && messagingIframe.parentNode) {
+      messagingIframe.src = url;
+      return;
     }
-    return messagingIframe;
-  }
-
-  function _removeIframe() {
-    if (messagingIframe) {
-      if (messagingIframe.parentNode === document.documentElement) {
-        document.documentElement.removeChild(messagingIframe);
-      }
-      messagingIframe = undefined;
-    }
+    messagingIframe = document.createElement('iframe');
+    messagingIframe.style.display = 'none';
+    messagingIframe.src = url;
+    document.documentElement.appendChild(messagingIframe);
   }
 
   function _doSend(message, responseCallback) {
@@ -213,7 +207,7 @@ export const init_script_ios = `(function () {
       message.callbackId = callbackId;
     }
     sendMessageQueue.push(message);
-    _getIframe().src = CUSTOM_PROTOCOL_SCHEME + '://return/fetch';
+    _signal(CUSTOM_PROTOCOL_SCHEME + '://return/fetch');
   }
 
   function registerHandler(handlerName, handler) {
@@ -244,17 +238,16 @@ export const init_script_ios = `(function () {
       bridgeKey = key;
     }
     if (Array.isArray(sendMessageQueue) && sendMessageQueue.length === 0) {
-      return;
+      return false;
     }
     var messageQueueString = JSON.stringify(sendMessageQueue);
     sendMessageQueue = [];
     if (messageQueueString === '[]') {
-      return;
+      return false;
     }
     messageQueueString = _withKey(messageQueueString);
-    _getIframe().src =
-      CUSTOM_PROTOCOL_SCHEME + '://return/sendMsg/' + encodeURIComponent(messageQueueString);
-    setTimeout(_removeIframe, 0);
+    _signal(CUSTOM_PROTOCOL_SCHEME + '://return/sendMsg/' + encodeURIComponent(messageQueueString));
+    return true;
   }
 
   function _dispatchMessageFromNative(messageJSON) {

@@ -18,6 +18,7 @@ function fakePage(extra: Record<string, unknown> = {}) {
     },
     removeChild(child: unknown) {
       this.children = this.children.filter((c) => c !== child);
+      (child as { parentNode: unknown }).parentNode = null;
     },
   };
   const document = {
@@ -64,6 +65,8 @@ function fakePage(extra: Record<string, unknown> = {}) {
 }
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const FETCH = 'jsbridge://return/fetch';
+const SEND = 'jsbridge://return/sendMsg/';
 const batchOf = (url: string) =>
   JSON.parse(decodeURIComponent(url.slice('jsbridge://return/sendMsg/'.length)));
 
@@ -119,6 +122,56 @@ describe.each([
     page.bridge()._fetchQueue!();
     await wait(os === 'android' ? 30 : 1);
     expect(batchOf(page.signals.at(-1)!)[0]).toEqual({ bridgeKey: 'k1' });
+  });
+
+  it('signals once per call through one hidden frame, made again when the page took it out', () => {
+    jest.useFakeTimers({ now: 1_700_000_000_000 });
+    try {
+      const page = fakePage();
+      page.run(script);
+      const b = page.bridge();
+      for (const n of [1, 2, 3]) {
+        b.callHandler!('theme', { n });
+        b._fetchQueue!('k1');
+        jest.advanceTimersByTime(100);
+      }
+      const kinds = page.signals.map((s) => (s.startsWith(SEND) ? 'send' : s));
+      expect(kinds).toEqual(Array(3).fill([FETCH, 'send']).flat());
+      expect(page.root.children).toHaveLength(1);
+      page.root.removeChild(page.root.children[0]);
+      b.callHandler!('theme', { n: 4 });
+      expect(page.root.children).toHaveLength(1);
+      expect(page.signals.at(-1)).toBe(FETCH);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('tells the app by the pull’s value whether a batch is on its way', () => {
+    jest.useFakeTimers({ now: 1_700_000_000_000 });
+    try {
+      const page = fakePage();
+      page.run(script);
+      const b = page.bridge();
+      expect(b._fetchQueue!('k1')).toBe(false);
+      b.callHandler!('theme', { n: 1 });
+      expect(b._fetchQueue!('k1')).toBe(true);
+      expect(b._fetchQueue!('k1')).toBe(false);
+      // On Android within the throttle: the batch is due later, and comes.
+      b.callHandler!('theme', { n: 2 });
+      expect(b._fetchQueue!('k1')).toBe(true);
+      jest.advanceTimersByTime(200);
+      const sent = page.signals
+        .filter((s) => s.startsWith(SEND))
+        .map((s) =>
+          batchOf(s)
+            .slice(1)
+            .map((m: { data: { n: number } }) => m.data.n),
+        );
+      expect(sent).toEqual([[1], [2]]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('gives "h5Callback" a respond function that queues the answer for the app', async () => {
