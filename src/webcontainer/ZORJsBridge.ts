@@ -11,12 +11,18 @@
  * start. Scripts are evaluated into the main frame alone, so a frame of another origin never
  * learns it. The key travels as the batch's first element, `{"bridgeKey": …}`, so the address
  * keeps its form and the page-side API does not change.
+ *
+ * One pull is out at a time. A signal that comes while it is out is held, and one more pull
+ * follows when it comes back: a burst of calls is one pull (and the batch of everything queued
+ * by then) instead of a pull per call. The pull's value says whether the page sent a batch
+ * for it (or will, once its delays have passed), which is how many batches the app takes.
  */
 import { scrubSecretText } from '@core/crash/QXSecretText';
 import { platform } from '@platform';
 
 import { init_script_android, init_script_ios } from './ZORInitScript';
 import { ZORConsole } from './ZORConsole';
+import type { WebViewOutcome } from './webview/types';
 import {
   decodeMessages,
   jsMsgToJson,
@@ -28,7 +34,22 @@ import {
 
 /** The one thing the bridge needs of a web view controller. */
 export interface ZORScriptEvaluator {
-  evaluateJavascript(script: string): Promise<unknown>;
+  evaluateJavascript(script: string): Promise<WebViewOutcome<string>>;
+}
+
+/**
+ * What a pull's evaluation tells: the page sent its queue or will (`sent`), had nothing to
+ * send or never ran the pull (`none`), or answered with something else, as a page with a
+ * bridge object of its own would (`unknown`: a batch may still come).
+ */
+type PullOutcome = 'sent' | 'none' | 'unknown';
+
+function pullOutcome(outcome: WebViewOutcome<string>): PullOutcome {
+  if (outcome.kind === 'failed') return 'none';
+  // Both hosts give a boolean as the text "true" or "false".
+  if (outcome.value === 'true') return 'sent';
+  if (outcome.value === 'false') return 'none';
+  return 'unknown';
 }
 
 export type ZORRespond = (value: unknown) => void;
@@ -70,8 +91,14 @@ export class ZORJsBridge {
   private _uniqueId = 0;
   private readonly _newKey: ZORKeySource;
   private _key: string | null = null;
-  /** Pulls asked of the current document that no batch has answered yet. */
-  private _pullsAsked = 0;
+  /** Counts the main frame's documents, so that a pull of one that has gone changes nothing. */
+  private _document = 0;
+  /** A pull whose evaluation has not come back. */
+  private _pullOut = false;
+  /** A signal came while the pull was out: one more pull when it is back. */
+  private _pullAgain = false;
+  /** Batches the current document may still send: one for each pull that sent or may send. */
+  private _batchesDue = 0;
 
   readonly _protocolScheme = PROTOCOL_SCHEME;
   readonly fetchUrl = `${PROTOCOL_SCHEME}return/fetch`;
@@ -88,7 +115,10 @@ export class ZORJsBridge {
    */
   pageStarted(): void {
     this._key = null;
-    this._pullsAsked = 0;
+    this._document++;
+    this._pullOut = false;
+    this._pullAgain = false;
+    this._batchesDue = 0;
   }
 
   private _documentKey(): string {
@@ -140,8 +170,8 @@ export class ZORJsBridge {
     if (!url.startsWith(PROTOCOL_SCHEME)) return true;
     if (url === this.fetchUrl) {
       // The pull signal carries nothing: whoever sends it, the pull goes to the main frame.
-      if (this.controller) this._pullsAsked++;
-      this._loadJs(`ZORJSBridge._fetchQueue(${JSON.stringify(this._documentKey())})`);
+      if (this._pullOut) this._pullAgain = true;
+      else this._pull();
       return false;
     }
     let decoded: string;
@@ -167,7 +197,7 @@ export class ZORJsBridge {
       ZORConsole.print(`JSBridge refused a batch: ${refusal}`);
       return false;
     }
-    this._pullsAsked--;
+    this._batchesDue--;
     const batch = decodeMessages((parsed as unknown[]).slice(1));
     if (batch.kind === 'bad') {
       ZORConsole.print(`JSBridge dropped a batch: ${batch.reason}`);
@@ -179,11 +209,33 @@ export class ZORJsBridge {
 
   /** Why a batch is not the main frame's answer to the app's pull, or null when it is. */
   private _unaskedReason(parsed: unknown): string | null {
-    if (this._pullsAsked <= 0) return 'the app asked for none';
+    if (this._batchesDue <= 0) return 'the app asked for none';
     const key = keyOf(parsed);
     if (key === null) return 'it carries no key';
     if (key !== this._key) return "it carries another document's key";
     return null;
+  }
+
+  /** Asks the main frame for its queue; the batch may come before the evaluation's value. */
+  private _pull(): void {
+    const controller = this.controller;
+    if (!controller) return;
+    const document = this._document;
+    this._pullOut = true;
+    this._pullAgain = false;
+    this._batchesDue++;
+    const script = `ZORJSBridge._fetchQueue(${JSON.stringify(this._documentKey())})`;
+    void controller
+      .evaluateJavascript(script)
+      .then(pullOutcome, (): PullOutcome => 'none')
+      .then((outcome) => this._pulled(document, outcome));
+  }
+
+  private _pulled(document: number, outcome: PullOutcome): void {
+    if (document !== this._document) return;
+    this._pullOut = false;
+    if (outcome === 'none') this._batchesDue = Math.max(0, this._batchesDue - 1);
+    if (this._pullAgain) this._pull();
   }
 
   private _dispatch(msg: JsMsg): void {

@@ -217,10 +217,9 @@ export class ZORWebViewModel {
     return {
       evaluateJavascript: async (script) => {
         if (this._isTrustedPage()) return controller.evaluateJavascript(script);
-        ZORConsole.print(
-          `JSBridge kept a script from the page ${maskAddress(this.pageUrl ?? '')}: not on a trusted origin`,
-        );
-        return null;
+        const message = `JSBridge kept a script from the page ${maskAddress(this.pageUrl ?? '')}: not on a trusted origin`;
+        ZORConsole.print(message);
+        return { kind: 'failed', failure: { kind: 'state', message } };
       },
     };
   }

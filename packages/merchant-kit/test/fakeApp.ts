@@ -125,7 +125,7 @@ export function fakeApp(os: Os): FakeApp {
     evaluateJavascript: async (script: string) => {
       const code = script.replace(/^javascript:/, '');
       later(() => window.eval(code));
-      return '';
+      return { kind: 'ok' as const, value: '' };
     },
   };
   app.install = () => {

@@ -64,7 +64,7 @@ function setup(options: { os?: 'android' | 'ios'; navigator?: QXNavigator } = {}
   bridge.loadJs({
     evaluateJavascript: async (script) => {
       scripts.push(script);
-      return '';
+      return { kind: 'ok', value: '' };
     },
   });
   scripts.length = 0;

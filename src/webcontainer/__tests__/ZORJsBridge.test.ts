@@ -9,7 +9,8 @@ import {
   messageLine,
   type ZORJsHandler,
 } from '@webcontainer/ZORJsBridge';
-import { keyedSendUrl, sendAsMainFrame } from '@webcontainer/testing/pagePull';
+import { keyedSendUrl, pullKey, sendAsMainFrame } from '@webcontainer/testing/pagePull';
+import type { WebViewOutcome } from '@webcontainer/webview/types';
 
 const FETCH = 'jsbridge://return/fetch';
 const SEND = 'jsbridge://return/sendMsg/';
@@ -37,9 +38,10 @@ function setup(os: 'android' | 'ios' = 'android') {
   ZORConsole.setSink((line) => lines.push(line));
   const scripts: string[] = [];
   const controller = {
-    evaluateJavascript: jest.fn(async (script: string) => {
+    evaluateJavascript: jest.fn(async (script: string): Promise<WebViewOutcome<string>> => {
       scripts.push(script);
-      return '';
+      // As the page script answers a pull that found a queue.
+      return { kind: 'ok', value: pullKey(script) === null ? '' : 'true' };
     }),
   };
   const calls: { name: string; data: unknown }[] = [];
@@ -70,6 +72,8 @@ function setup(os: 'android' | 'ios' = 'android') {
 }
 
 afterEach(() => ZORConsole.setSink(null));
+
+const flushPromises = () => new Promise((r) => setTimeout(r, 0));
 
 describe('ZORJsBridge: page to app', () => {
   it('answers the fetch signal by pulling the queue, once, and refuses the navigation', () => {
@@ -267,11 +271,92 @@ describe('ZORJsBridge: only the main frame’s answer to a pull counts', () => {
     expect(calls).toEqual([{ name: 'theme', data: 1 }]);
   });
 
-  it('keeps the key within a document: every pull hands the same one', () => {
+  it('keeps the key within a document: every pull hands the same one', async () => {
     const { bridge, scripts } = setup();
     bridge.handlerUrl(FETCH);
+    await flushPromises();
     bridge.handlerUrl(FETCH);
+    expect(scripts).toHaveLength(2);
     expect(new Set(scripts).size).toBe(1);
+  });
+});
+
+/**
+ * A bridge whose pulls come back when the test says, with the value the page script gives:
+ * "true" (a batch sent, or due after its delays), "false" (nothing queued), or a failure.
+ */
+function heldPulls() {
+  const { bridge, calls } = setup();
+  const pulls: ((outcome: WebViewOutcome<string>) => void)[] = [];
+  bridge.loadJs({
+    evaluateJavascript: (script) =>
+      pullKey(script) === null
+        ? Promise.resolve({ kind: 'ok', value: '' })
+        : new Promise((resolve) => pulls.push(resolve)),
+  });
+  const back = async (value: string | null) => {
+    pulls.shift()!(
+      value === null
+        ? { kind: 'failed', failure: { kind: 'state', message: 'JavaScript is disabled' } }
+        : { kind: 'ok', value },
+    );
+    await flushPromises();
+  };
+  const batch = (n: number) =>
+    bridge.handlerUrl(keyedSendUrl(KEY_A, [{ handlerName: 'theme', data: n }]));
+  return { bridge, calls, pulls, back, batch };
+}
+
+describe('ZORJsBridge: one pull out at a time', () => {
+  it('holds the signals that come while a pull is out, and pulls once more when it is back', async () => {
+    const { bridge, pulls, back, batch, calls } = heldPulls();
+    for (let i = 0; i < 5; i++) bridge.handlerUrl(FETCH);
+    expect(pulls).toHaveLength(1);
+    // As the iOS script does: the batch comes inside the pull, before its value.
+    batch(1);
+    await back('true');
+    expect(pulls).toHaveLength(1);
+    await back('false');
+    expect(pulls).toHaveLength(0);
+    bridge.handlerUrl(FETCH);
+    expect(pulls).toHaveLength(1);
+    expect(calls).toEqual([{ name: 'theme', data: 1 }]);
+  });
+
+  it.each([
+    // The Android script: the value first, the batch after its delays.
+    ['a pull that sent', 'true', true],
+    ['a page with a bridge object of its own', '', true],
+    ['a pull that found nothing queued', 'false', false],
+    ['a pull that never ran', null, false],
+  ] as const)('takes a batch after %s only if one can come', async (_case, value, taken) => {
+    const { bridge, back, batch, calls } = heldPulls();
+    bridge.handlerUrl(FETCH);
+    await back(value);
+    batch(1);
+    expect(calls).toEqual(taken ? [{ name: 'theme', data: 1 }] : []);
+  });
+
+  it('still pulls for a signal held while the pull that failed was out', async () => {
+    const { bridge, pulls, back } = heldPulls();
+    bridge.handlerUrl(FETCH);
+    bridge.handlerUrl(FETCH);
+    await back(null);
+    expect(pulls).toHaveLength(1);
+  });
+
+  it('forgets a pull of a document that has gone: the next page pulls at once', async () => {
+    const { bridge, pulls, back } = heldPulls();
+    bridge.handlerUrl(FETCH);
+    bridge.handlerUrl(FETCH);
+    bridge.pageStarted();
+    bridge.handlerUrl(FETCH);
+    expect(pulls).toHaveLength(2);
+    // The old document's pull coming back neither pulls again nor counts for the new one.
+    await back('false');
+    expect(pulls).toHaveLength(1);
+    await back('true');
+    expect(pulls).toHaveLength(0);
   });
 });
 
@@ -306,7 +391,12 @@ describe('ZORJsBridge: app to page', () => {
     });
     bridge.callHandler({ a: 1 });
     const scripts: string[] = [];
-    bridge.loadJs({ evaluateJavascript: async (s: string) => scripts.push(s) });
+    bridge.loadJs({
+      evaluateJavascript: async (s: string) => {
+        scripts.push(s);
+        return { kind: 'ok', value: '' };
+      },
+    });
     bridge.callHandler({ a: 2 });
     expect(JSON.parse(textHandedToPage(scripts.at(-1)!)).callbackId).toBe('tavrin_cb_1');
   });
