@@ -13,10 +13,15 @@ function dynamicImportUnderJest() {
 }
 
 module.exports = function (api) {
-  api.cache(true);
-  const underJest = process.env.NODE_ENV === 'test';
+  const underJest = api.cache.using(() => process.env.NODE_ENV === 'test');
+  // The web bundle takes the navigation packages' names from the modules that define them
+  // (tooling/barrelImports.js); the phones load modules where first used instead.
+  const web = api.caller((caller) => caller?.platform === 'web');
   return {
     presets: ['babel-preset-expo'],
-    plugins: underJest ? [dynamicImportUnderJest] : [],
+    plugins: [
+      ...(underJest ? [dynamicImportUnderJest] : []),
+      ...(web ? [require('./tooling/barrelImports.js')] : []),
+    ],
   };
 };

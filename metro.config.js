@@ -33,7 +33,12 @@ function settingsHash(projectRoot, env = process.env) {
     .slice(0, 32);
 }
 
-config.cacheVersion = `settings-${settingsHash(__dirname)}`;
+// The web build's import rewriting is part of every transform too: its code keys the cache.
+const barrelImportsHash = createHash('sha256')
+  .update(require('node:fs').readFileSync(path.join(__dirname, 'tooling', 'barrelImports.js')))
+  .digest('hex')
+  .slice(0, 12);
+config.cacheVersion = `settings-${settingsHash(__dirname)}-imports-${barrelImportsHash}`;
 
 config.transformer = {
   ...config.transformer,
