@@ -6,8 +6,16 @@ import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
-/** Flags every run shares: no GPU, no QUIC, and none of the browser's own background traffic. */
+/**
+ * Flags every run shares: no GPU, no QUIC, none of the browser's own background traffic, and
+ * a page's frames in the page's own process, as a phone's web view keeps them. With frames of
+ * other sites in processes of their own, a frame that fails and is blanked and retried moves
+ * between processes three times in a fraction of a second, and on a busy machine the events
+ * of those moves reached Playwright out of order: its frame bookkeeping threw "Assertion
+ * error" in the middle of a test (seen about 1 run in 30 of the address-scheme test).
+ */
 export const CHROMIUM_ARGS = [
+  '--disable-site-isolation-trials',
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -3,16 +3,10 @@
  * a simulated phone page in a fresh browser context, with every page error, unhandled
  * rejection and console line of the phone and its frames collected.
  */
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Frame,
-  type Page,
-} from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { webAppForTests } from './build';
-import { findChromium } from './chromium';
+import { findChromium, launchChromium } from './chromium';
 import { appFrame } from './harness';
 import { buildPhoneAssets, e2ePort, startSandbox, type Sandbox } from './sandbox';
 
@@ -26,14 +20,12 @@ export interface World {
 
 /** Builds the web app unless E2E_SKIP_BUILD=1 (then the last build), starts the sandbox and Chromium. */
 export async function openWorld(): Promise<World> {
-  const executablePath = findChromium();
+  // Before the build: a missing browser stops the run at once.
+  findChromium();
   const { port } = await e2ePort();
   const appDir = await webAppForTests();
   const sandbox = await startSandbox({ port, appDir, phoneAssets: await buildPhoneAssets() });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   return {
     sandbox,
     browser,
