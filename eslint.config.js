@@ -84,6 +84,12 @@ function toolingFolder(folder, { reaches = [], forbiddenSrc = [], onlyFromToolin
 // Anything that climbs two folders goes through the layer aliases (@platform/, @core/, ...).
 const climbing = ['../../*'];
 
+/**
+ * Development dependencies, which an installed app does not carry: node-forge stays for the
+ * benches, which time it beside the app's own RSA.
+ */
+const devOnly = ['node-forge', 'node-forge/*'];
+
 function layer(files, forbidden, extraPaths = []) {
   return {
     files,
@@ -92,10 +98,16 @@ function layer(files, forbidden, extraPaths = []) {
         'error',
         {
           paths: extraPaths,
-          patterns: forbidden.map((group) => ({
-            group: [group],
-            message: 'This layer may not import that one.',
-          })),
+          patterns: [
+            ...forbidden.map((group) => ({
+              group: [group],
+              message: 'This layer may not import that one.',
+            })),
+            {
+              group: devOnly,
+              message: 'A development dependency: the app may not import it.',
+            },
+          ],
         },
       ],
     },

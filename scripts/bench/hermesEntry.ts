@@ -6,7 +6,7 @@
  */
 import { hexEncode, utf8Decode, utf8Encode, base64Decode } from '../../src/core/crypto/codec';
 import { bigIntRsaKey, clearBigIntKeyCache } from '../../src/core/crypto/bigintRsa';
-import { forgeDecryptPkcs1, forgeSignSha256 } from '../../src/core/crypto/forgeRsa';
+import { forgeDecryptPkcs1, forgeSignSha256 } from './forge/forgeRsa';
 import { createJsCryptoOperations } from '../../src/core/crypto/jsCrypto';
 import { createQXCryptoProvider } from '../../src/core/crypto/provider';
 import { aesDecryptHexToText, aesEncryptTextToHex } from '../../src/core/crypto/wire';

@@ -1,11 +1,12 @@
 /**
- * RSA on node-forge, which the app ran before its own BigInt RSA (`bigintRsa.ts`); kept for
- * the benches, which time the two side by side on the same inputs. No app path imports it.
+ * RSA on node-forge, which the app ran before its own BigInt RSA (src/core/crypto/bigintRsa.ts);
+ * kept for the benches, which time the two side by side on the same inputs. node-forge is a
+ * development dependency, and the lint keeps it out of src.
  */
 import forge from './forgeParts';
 
-import { asBytes, QXCryptoError } from './codec';
-import { pkcs8DerFromPem } from './pem';
+import { asBytes, QXCryptoError } from '../../../src/core/crypto/codec';
+import { pkcs8DerFromPem } from '../../../src/core/crypto/pem';
 
 // One key in practice; the bound only keeps a misbehaving caller from growing it forever.
 const MAX_CACHED_KEYS = 4;

@@ -1,7 +1,7 @@
 /**
- * The parts of node-forge the app uses, and nothing else: RSA with PKCS#1 v1.5, ASN.1 (the
+ * The parts of node-forge the benches use, and nothing else: RSA with PKCS#1 v1.5, ASN.1 (the
  * key's DER), SHA-256, the byte helpers and the random pool that blinds RSA. The library's
- * own entry point also brings TLS, SSH, PKCS#7/#12 and X.509, 400 KB of every bundle.
+ * own entry point also brings TLS, SSH, PKCS#7/#12 and X.509, 400 KB more in the bench's bundle.
  * Each part registers itself on the one shared `forge` object.
  */
 import forge from 'node-forge/lib/forge';
