@@ -122,3 +122,21 @@ describe('the check', () => {
     expect(opened).toEqual([]);
   });
 });
+
+describe('init', () => {
+  beforeEach(() => {
+    QXUpgradeService.reset();
+    QXCrashReporter.reset();
+  });
+
+  // The reporter registers one app per OS: a crash report names the running OS's own.
+  it.each([
+    ['android', 'aaaaaaaaaa'],
+    ['ios', 'cccccccccc'],
+    ['other', null],
+  ] as const)('on %s the crash reports carry %s', (os, appId) => {
+    setPlatform(createMemoryPlatform({ os }));
+    QXUpgradeService.getInstance().init('aaaaaaaaaa', 'cccccccccc');
+    expect(QXCrashReporter.getInstance().record(new Error('boom'), 'ui').appId).toBe(appId);
+  });
+});

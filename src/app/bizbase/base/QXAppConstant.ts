@@ -2,7 +2,6 @@
  * The edition's constants. Settings (keys, ids) are read from the build configuration; the
  * rest are fixed texts. `CURRENT_ROLE` is the one value that changes at run time.
  */
-import { platform } from '@platform';
 import { buildConfig } from './QXBuildConfig';
 
 export class QXAppConstant {
@@ -49,20 +48,6 @@ export function loginBranding(): {
   return isAgentEdition()
     ? { logo: 'images/login_icon_agent.png', productName: 'Orlivox' }
     : { logo: 'images/login_icon.png', productName: 'Orlivo' };
-}
-
-/** The crash reporter's application id for the running OS, or null on other platforms. */
-export function crashReporterAppId(): string | null {
-  const ids = buildConfig().crashReporter;
-  // The reporter registers one app per OS, so the id is the OS's own.
-  switch (platform().os) {
-    case 'android':
-      return channelContains('ZF1738') ? ids.androidAppIdZF1738 : ids.androidAppId;
-    case 'ios':
-      return channelContains('ZF1755') ? ids.iosAppIdZF1755 : ids.iosAppId;
-    default:
-      return null;
-  }
 }
 
 /** Base settings of the API client. */

@@ -5,7 +5,6 @@ import {
   QXAppConstant,
   analyticsAppId,
   channelCode,
-  crashReporterAppId,
   isAgentEdition,
   loginBranding,
 } from './QXAppConstant';
@@ -15,10 +14,11 @@ import {
   parseBuildConfig,
   resetBuildConfig,
 } from './QXBuildConfig';
+import { crashReporterIds } from './crashReporterIds';
 
-function useEdition(channel: string, os: 'android' | 'ios' = 'android') {
+function useEdition(channel: string) {
   resetBuildConfig();
-  setPlatform(createMemoryPlatform({ os, buildSettings: testBuildSettings({ channel }) }));
+  setPlatform(createMemoryPlatform({ buildSettings: testBuildSettings({ channel }) }));
 }
 
 describe('editions', () => {
@@ -50,9 +50,7 @@ describe('editions', () => {
     expect(analyticsAppId()).toBe(appId);
     expect(isAgentEdition()).toBe(agent);
     expect(loginBranding()).toEqual({ productName, logo });
-    expect(crashReporterAppId()).toBe(androidId);
-    useEdition(channel, 'ios');
-    expect(crashReporterAppId()).toBe(iosId);
+    expect(crashReporterIds()).toEqual({ android: androidId, ios: iosId });
   });
 
   it('tells editions apart by case-sensitive containment', () => {
