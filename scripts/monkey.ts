@@ -31,6 +31,7 @@ import {
   type PhoneProblems,
   type World,
 } from '../tooling/world';
+import { failureHeadline, uncheckedBack, type Outcome, type WalkFailure } from './monkeyOutcome';
 
 /** Longest a request may hold the loading overlay: the API's connect and receive time-outs, twice (ticket and call), and slack. */
 const SETTLE_MS = 40_000;
@@ -484,28 +485,8 @@ class Walk {
   }
 }
 
-interface Outcome {
-  seed: number;
-  steps: string[];
-  backSteps: number;
-  backChecks: number;
-  failure: string | null;
-  seconds: number;
-}
-
-/**
- * Why the run's Back steps prove nothing, or null: a step goes unchecked when the app's view
- * cannot be read (a frame reloading), which may happen now and then, not for most of them; a
- * walk of its own (not a replay) must have checked at least one.
- */
-function uncheckedBack(steps: number, checks: number, mustHaveBack: boolean): string | null {
-  if (checks === 0 && (steps > 0 || mustHaveBack)) {
-    return `no Back was checked (${steps} Back steps): the app's view could not be read`;
-  }
-  if (checks < steps / 2) {
-    return `only ${checks} of ${steps} Back steps were checked: the app's view could not be read`;
-  }
-  return null;
+function runFailure(detail: string | null): WalkFailure | null {
+  return detail === null ? null : { during: 'run', detail };
 }
 
 async function walk(
@@ -525,9 +506,11 @@ async function walk(
   );
   w.verbose = verbose;
   const started = Date.now();
-  let failure: string | null = null;
+  let failure: WalkFailure | null = null;
+  let during: 'start' | 'step' = 'start';
   try {
     await w.start();
+    during = 'step';
     if (replay) {
       w.steps.push(`os ${w.os}`);
       for (const step of replay.slice(replay[0]?.startsWith('os ') ? 1 : 0)) await w.play(step);
@@ -548,7 +531,10 @@ async function walk(
       }
     }
   } catch (error) {
-    failure = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    failure = {
+      during,
+      detail: error instanceof Error ? (error.stack ?? error.message) : String(error),
+    };
     mkdirSync(ARTIFACTS_DIR, { recursive: true });
     await w.screenshot();
   } finally {
@@ -559,7 +545,7 @@ async function walk(
     steps: w.steps,
     backSteps: w.backSteps,
     backChecks: w.backChecks,
-    failure: failure ?? uncheckedBack(w.backSteps, w.backChecks, replay === null),
+    failure: failure ?? runFailure(uncheckedBack(w.backSteps, w.backChecks, replay === null)),
     seconds: (Date.now() - started) / 1000,
   };
 }
@@ -584,8 +570,8 @@ async function main(): Promise<number> {
       `monkey: seed ${seed}, ${taken} steps (${outcome.backChecks} of ${outcome.backSteps} back steps checked) in ${outcome.seconds.toFixed(0)} s, ${outcome.failure ? 1 : 0} failures`,
     );
     if (outcome.failure) {
-      console.log(`\nFAILED after step ${outcome.steps.length}: ${outcome.steps.at(-1)}`);
-      console.log(outcome.failure);
+      console.log(`\n${failureHeadline(outcome)}`);
+      console.log(outcome.failure.detail);
       const list = outcome.steps.join('; ');
       writeFileSync('monkey-failure.txt', `seed ${seed}\n${list}\n`);
       console.log(
