@@ -17,7 +17,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import { test } from './fixtures';
 import { appFrame, sandbox, waitForDebug, withPhone } from '../tooling/harness';
-import { ADMIN, recordToasts, routes, signIn, toastCount, toastShown } from './steps';
+import { ADMIN, recordToasts, routes, signIn, toastCount, toastShown, until } from './steps';
 
 const FULL = process.env.FAULTS_FULL === '1';
 
@@ -72,8 +72,8 @@ interface FaultCase {
   full?: boolean;
   /** The unreadable ticket answer also reaches the crash collector; no other case may. */
   crash?: boolean;
-  /** A later step, after the case's sign-out, given when the case's sign-in was tapped. */
-  later?: (app: Frame, tappedAt: number) => Promise<void>;
+  /** A later step, after the case's sign-out. */
+  later?: (app: Frame) => Promise<void>;
 }
 
 const unreadableAnswer = (why: string) => `${NO_RESPONSE}(The answer ${why})`;
@@ -247,23 +247,37 @@ const TICKET_CASES: FaultCase[] = [
     signsIn: true,
   }),
   {
-    // The server dates a ticket from when it issued it, and keeps it 5 s past its period: an
-    // answer 8 s late leaves a client that dated it from the answer trusting it until 12.75 s,
-    // so a sign-in at 11 s would go out with a ticket the server has already expired.
+    // The server dates a ticket from when it issued it and keeps it a grace past its period
+    // (here 0.5 s): an answer 3 s late leaves a client that dated it from the answer trusting
+    // it until 6.8 s, so a sign-in at 5 s would go out with a ticket the server expired at
+    // 4.5 s; dated from its request, it is trusted until 3.8 s, and the sign-in fetches anew.
     ...at(
       TICKET,
-      'a ticket of 5 s answered after 8 s, then a sign-in 11 s after its request',
+      'a ticket of 4 s answered after 3 s, then a sign-in 5 s after its request',
       [
-        { kind: 'ticketPeriod', validPeriodSec: 5, times: 1 },
-        { kind: 'delay', ms: 8000, times: 1 },
+        { kind: 'ticketPeriod', validPeriodSec: 4, graceMs: 500, times: 1 },
+        { kind: 'delay', ms: 3000, times: 1 },
       ],
       { signsIn: true },
     ),
-    later: async (app, tappedAt) => {
-      await new Promise((r) => setTimeout(r, Math.max(0, tappedAt + 11_000 - Date.now())));
+    later: async (app) => {
+      // From when the server issued the ticket, as its log says: the tap's own time would
+      // leave the fill and the click of a busy machine inside the 5 s.
+      const issuedAt = await ticketIssuedAt();
+      await new Promise((r) => setTimeout(r, Math.max(0, issuedAt + 5000 - Date.now())));
       await signIn(app, ADMIN);
       await expectOutcome(app, { signsIn: true }, await toastCount(app));
       assert.equal(await app.getByTestId('qx-alert').count(), 0, 'no session-ended alert');
+      // The app sends a request the server refused for its ticket once more with a new one,
+      // so the screen alone would not tell: the server's log must show no refusal.
+      const { requests } = (await admin('GET', '/requests')) as {
+        requests: { path: string; errorCode: string | null }[];
+      };
+      assert.deepEqual(
+        requests.filter((r) => r.errorCode === 'TICKET_INVAILD').map((r) => r.path),
+        [],
+        'requests the server refused for an expired ticket',
+      );
       await signedInThenOut(app);
     },
   },
@@ -320,7 +334,7 @@ async function started(app: Frame): Promise<void> {
 }
 
 /** The login screen, alone: a stack being replaced shows two for a moment. */
-async function loginScreen(app: Frame, timeout = 5000): Promise<void> {
+async function loginScreen(app: Frame, timeout = 10_000): Promise<void> {
   await app.waitForFunction(
     () => document.querySelectorAll('[data-testid="login-page"]').length === 1,
     null,
@@ -346,8 +360,8 @@ async function signedInThenOut(app: Frame): Promise<void> {
 
 /** The overlay is gone and the login screen takes input again; no session was opened. */
 async function screenGivenBack(app: Frame): Promise<void> {
-  await app.getByTestId('qx-state-loading').waitFor({ state: 'detached', timeout: 2000 });
-  await loginScreen(app, 2000);
+  await app.getByTestId('qx-state-loading').waitFor({ state: 'detached', timeout: 10_000 });
+  await loginScreen(app);
   assert.equal(await app.getByTestId('home-page').count(), 0, 'no session opened');
 }
 
@@ -369,7 +383,7 @@ async function expectOutcome(app: Frame, outcome: Outcome, toastsBefore: number)
     const alert = app.getByTestId('qx-alert');
     await alert.waitFor({ timeout: wait });
     assert.match((await alert.textContent()) ?? '', new RegExp(outcome.alert), 'alert');
-    await app.getByTestId('qx-state-loading').waitFor({ state: 'detached', timeout: 2000 });
+    await app.getByTestId('qx-state-loading').waitFor({ state: 'detached', timeout: 10_000 });
     await app.getByText('好的').click();
     await alert.waitFor({ state: 'detached' });
     await screenGivenBack(app);
@@ -397,25 +411,39 @@ async function faultWasMet(c: FaultCase): Promise<void> {
   );
 }
 
+/** When the server answered the case's first ticket request (the log is emptied per case). */
+async function ticketIssuedAt(): Promise<number> {
+  const { requests } = (await admin('GET', '/requests')) as {
+    requests: { path: string; at: number }[];
+  };
+  const first = requests.find((r) => r.path === TICKET);
+  assert.ok(first, 'the case fetched no ticket');
+  return first.at;
+}
+
 async function crashReports(): Promise<{ report: { message?: string } }[]> {
   const res = await sandbox().app.inject({ method: 'GET', url: '/sandbox/crash' });
   return (JSON.parse(res.body) as { reports: { report: { message?: string } }[] }).reports;
 }
 
-async function crashesAsExpected(c: FaultCase, before: unknown[]): Promise<void> {
-  const deadline = Date.now() + (c.crash ? 3000 : 150);
-  let fresh = (await crashReports()).slice(before.length);
-  while (fresh.length === 0 && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 100));
-    fresh = (await crashReports()).slice(before.length);
-  }
-  if (c.crash) assert.ok(fresh.length > 0, 'the unreadable ticket answer reached no crash report');
-  else
-    assert.deepEqual(
-      fresh.map((r) => r.report.message),
-      [],
-      'crash reports',
-    );
+/**
+ * A case that must reach the crash collector waits for its report. Any other may have sent
+ * none: looked at once the recovery sign-in and sign-out are done, which went to the server
+ * after anything the faulted attempt sent, so no wait of its own is needed.
+ */
+async function crashReported(before: unknown[]): Promise<void> {
+  await until(
+    'a crash report of the unreadable ticket answer',
+    async () => (await crashReports()).length > before.length,
+  );
+}
+
+async function noCrashReported(before: unknown[]): Promise<void> {
+  assert.deepEqual(
+    (await crashReports()).slice(before.length).map((r) => r.report.message),
+    [],
+    'crash reports',
+  );
 }
 
 async function runCase(app: Frame, c: FaultCase, pageErrors: () => string[]): Promise<void> {
@@ -425,17 +453,17 @@ async function runCase(app: Frame, c: FaultCase, pageErrors: () => string[]): Pr
   const crashesBefore = await crashReports();
   await admin('POST', '/faults', withDelays(c.faults));
   const toastsBefore = await toastCount(app);
-  const tappedAt = Date.now();
   await signIn(app, ADMIN);
   await expectOutcome(app, c.outcome, toastsBefore);
   await faultWasMet(c);
-  await crashesAsExpected(c, crashesBefore);
+  if (c.crash) await crashReported(crashesBefore);
 
   // The fault off, the next attempt signs in.
   await admin('DELETE', '/faults');
   if (!('signsIn' in c.outcome)) await signIn(app, ADMIN);
   await signedInThenOut(app);
-  if (c.later) await c.later(app, tappedAt);
+  if (!c.crash) await noCrashReported(crashesBefore);
+  if (c.later) await c.later(app);
   assert.deepEqual(pageErrors().slice(errorsBefore), [], 'page errors');
 }
 
@@ -464,6 +492,21 @@ async function relaunch(page: Page): Promise<Frame> {
   return app;
 }
 
+/**
+ * A case signs in, meets its fault and signs in and out again: under 2 s on an idle machine,
+ * 5.5 s on average at a load of 50 on 8 cores. A table may take 12 s a case, plus the
+ * delays its faults hold the answers for, so a busy machine does not fail a table whose
+ * cases all pass; a case that hangs still fails at its own step's limit.
+ */
+const CASE_BUDGET_MS = 12_000;
+
+function tableBudgetMs(cases: FaultCase[]): number {
+  const delays = cases
+    .flatMap((c) => withDelays(c.faults))
+    .reduce((sum, f) => sum + (f.kind === 'delay' && typeof f.ms === 'number' ? f.ms : 0), 0);
+  return 30_000 + cases.length * CASE_BUDGET_MS + delays;
+}
+
 interface CaseResult {
   name: string;
   ms: number;
@@ -477,6 +520,7 @@ interface CaseResult {
 async function runTable(cases: FaultCase[], ticketPeriodSec: number): Promise<void> {
   const chosen = cases.filter((c) => FULL || !c.full);
   receiveTimeoutMs = await readReceiveTimeout();
+  test.setTimeout(Math.max(test.info().timeout, tableBudgetMs(chosen)));
   await admin('POST', '/reset');
   await admin('POST', '/ticket-period', { validPeriodSec: ticketPeriodSec });
   const results: CaseResult[] = [];

@@ -26,7 +26,7 @@ export type FaultSpec =
   | { kind: 'nullResult' }
   | { kind: 'envelope'; envelope: Record<string, unknown> }
   // Ticket answers ("/getTicket" only)
-  | { kind: 'ticketPeriod'; validPeriodSec: number }
+  | { kind: 'ticketPeriod'; validPeriodSec: number; graceMs?: number }
   | { kind: 'emptyResult' }
   | { kind: 'resultNotBase64' }
   | { kind: 'resultUndecryptable' }
@@ -170,6 +170,7 @@ export function parseFault(raw: unknown): { path: string; times?: number; fault:
         kind: 'ticketPeriod',
         validPeriodSec: wholeNumber(raw, 'validPeriodSec', 0, 86_400 * 365),
       };
+      if (raw.graceMs !== undefined) fault.graceMs = wholeNumber(raw, 'graceMs', 0, 600_000);
       break;
     case 'ticketSalt': {
       const salt = optionalText(raw, 'salt');

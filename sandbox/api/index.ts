@@ -46,7 +46,8 @@
  *   "tokenInvalid" (FAIL with "TICKET_INVAILD" / "OUT_TOKEN_INVAILD"); "nullResult"
  *   (SUCCESS with "resultObject" "null"); "wrongTypes" {fields?} (FAIL with "errorCode"
  *   123, or the given fields merged in); "envelope" {envelope} (that object).
- * - "/getTicket" only: "ticketPeriod" {validPeriodSec} (period of the tickets issued);
+ * - "/getTicket" only: "ticketPeriod" {validPeriodSec, graceMs?} (period of the tickets
+ *   issued, and how long past it the server still takes them);
  *   "emptyResult" ("resultObject" ""); "resultNotBase64"; "resultUndecryptable" (an RSA
  *   block without valid padding); "ticketNotJson"; "ticketNoSalt"; "ticketEmptySalt";
  *   "ticketSalt" {salt} (that salt, of any length up to 64 bytes; calls under a salt of

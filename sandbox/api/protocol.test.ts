@@ -263,6 +263,23 @@ describe('encrypted endpoints', () => {
     );
   });
 
+  // A ticket-period fault may give its tickets a grace of their own: 2 s and 0.5 s past it.
+  it.each([
+    [2500, { resultCode: 'SUCCESS' }],
+    [2501, { errorCode: 'TICKET_INVAILD' }],
+  ])('takes a ticket of a period fault with its own grace %i ms on: %o', async (ms, expected) => {
+    control.addFault({ kind: 'ticketPeriod', validPeriodSec: 2, graceMs: 500 });
+    const { salt, ticket } = await issue();
+    clock += ms;
+    const res = await post(
+      '/sandbox/echo',
+      { param: encryptedParam({}, salt, String(clock)) },
+      { ticket },
+    );
+    const answer = res.headers.encrypt === '1' ? decryptAnswer(res.body, salt) : res.json();
+    expect(answer).toEqual(expect.objectContaining(expected));
+  });
+
   it.each([
     [
       'a stale "_"',

@@ -143,7 +143,9 @@ export class MerchantProtocol {
     if (this.nonces.has(nonceStr)) return plainFailure('NONCE_REPEATED');
     this.nonces.set(nonceStr, at);
 
-    const period = firstOf(faults, ['ticketPeriod'])?.validPeriodSec ?? this.period;
+    const periodFault = firstOf(faults, ['ticketPeriod']);
+    const period = periodFault?.validPeriodSec ?? this.period;
+    const graceMs = periodFault?.graceMs ?? ticketGraceMs;
     const shape = firstOf(faults, TICKET_ANSWER_KINDS);
     const ticket = randomAlphanumeric(32);
     let salt: string | undefined = randomAlphanumeric(saltLength);
@@ -157,7 +159,7 @@ export class MerchantProtocol {
         salt,
         validPeriodSec: period,
         issuedAt: at,
-        expiresAt: at + period * 1000 + ticketGraceMs,
+        expiresAt: at + period * 1000 + graceMs,
       });
     }
 
