@@ -26,6 +26,11 @@ export async function openWorld(): Promise<World> {
   const appDir = await webAppForTests();
   const sandbox = await startSandbox({ port, appDir, phoneAssets: await buildPhoneAssets() });
   const browser = await launchChromium();
+  return worldOver(sandbox, browser);
+}
+
+/** A world of a running sandbox and browser, whose close ends both. */
+export function worldOver(sandbox: Sandbox, browser: Browser): World {
   return {
     sandbox,
     browser,

@@ -22,6 +22,7 @@ import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 
 import { buildPhoneAssets, startSandbox } from '../../tooling/sandbox';
 import type { BridgeTestHandle } from '../../src/app/debug/BridgeTestOverlay';
+import { runBench } from '../../tooling/benchWorld';
 import { buildWebApp, latestBuild } from '../../tooling/build';
 import { findChromium } from '../../tooling/chromium';
 import { loadAverageTracker, median } from '../../tooling/stats';
@@ -465,12 +466,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (require.main === module) {
-  main().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runBench(main);

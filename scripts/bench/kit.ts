@@ -15,9 +15,7 @@
  */
 import type { Browser } from 'playwright-core';
 
-import { buildWebApp, latestBuild } from '../../tooling/build';
-import { launchChromium } from '../../tooling/chromium';
-import { buildPhoneAssets, startSandbox } from '../../tooling/sandbox';
+import { openBenchWorld, runBench } from '../../tooling/benchWorld';
 import { loadAverageTracker, median, printTable } from '../../tooling/stats';
 
 import { merchantPageInApp } from './merchantPage';
@@ -111,10 +109,8 @@ function row(what: string, blocks: Blocks, unit: 'ms' | 'µs'): string[] {
 
 async function main(): Promise<void> {
   const load = loadAverageTracker();
-  const appDir = process.env.BENCH_SKIP_BUILD === '1' ? latestBuild('web') : await buildWebApp();
-  if (!appDir) throw new Error('No web build to reuse: run without BENCH_SKIP_BUILD first');
-  const sandbox = await startSandbox({ port: 0, appDir, phoneAssets: await buildPhoneAssets() });
-  const browser = await launchChromium();
+  const world = await openBenchWorld();
+  const { sandbox, browser } = world;
   try {
     const rows = [
       row(
@@ -136,15 +132,8 @@ async function main(): Promise<void> {
     );
     console.log(load.line());
   } finally {
-    await browser.close().catch(() => {});
-    await sandbox.close().catch(() => {});
+    await world.close();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-    process.exit(1);
-  },
-);
+runBench(main);

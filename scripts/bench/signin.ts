@@ -24,19 +24,16 @@
  */
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
-import { buildWebApp, latestBuild } from '../../tooling/build';
-import { launchChromium } from '../../tooling/chromium';
+import { openBenchWorld, runBench } from '../../tooling/benchWorld';
 import { curl, curlSideBySide } from '../../tooling/curl';
 import { appFrame } from '../../tooling/harness';
 import { loadOrCreateDevKeys } from '../../tooling/devKeys.js';
 import {
-  buildPhoneAssets,
   decryptAnswer,
   encryptedParam,
   FORM_CONTENT_TYPE,
   formBody,
   openTicket,
-  startSandbox,
   ticketRequestFields,
   type Sandbox,
 } from '../../tooling/sandbox';
@@ -379,10 +376,8 @@ function otherRequests(rounds: AppRound[]): string[][] {
 
 async function main(): Promise<void> {
   const load = loadAverageTracker();
-  const appDir = process.env.BENCH_SKIP_BUILD === '1' ? latestBuild('web') : await buildWebApp();
-  if (!appDir) throw new Error('No web build to reuse: run without BENCH_SKIP_BUILD first');
-  const sandbox = await startSandbox({ port: 0, appDir, phoneAssets: await buildPhoneAssets() });
-  const browser = await launchChromium();
+  const world = await openBenchWorld();
+  const { sandbox, browser } = world;
   try {
     const summary: string[][] = [];
     for (const os of OSES) {
@@ -444,17 +439,8 @@ async function main(): Promise<void> {
     );
     console.log(load.line());
   } finally {
-    await browser.close().catch(() => {});
-    await sandbox.close().catch(() => {});
+    await world.close();
   }
 }
 
-if (require.main === module) {
-  main().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runBench(main);

@@ -377,6 +377,33 @@ describe('the web view host', () => {
     expect(calls[0]!.args).toEqual({ url: 'marvento://logout', isForMainFrame: true });
   });
 
+  /**
+   * A host attached to a frame with a first page to load, and the app's end of its channel,
+   * opened when the test says (the view reports its id after the host is made).
+   */
+  function firstLoad(online = true) {
+    const router = new ChannelRouter();
+    const frame = document.createElement('iframe');
+    document.body.appendChild(frame);
+    const host = new WebViewHost({
+      viewId: 4,
+      namespace: 'ns',
+      router,
+      os: 'android',
+      isOnline: () => online,
+      creationParams: { initialUrl: 'https://pages.test/first.html', settings: SETTINGS },
+      probe: async () => 'reachable',
+    });
+    host.attach(frame);
+    const heard: string[] = [];
+    const openAppEnd = () =>
+      new MethodChannel('ns/webview_4', router).setMethodCallHandler(({ method }) => {
+        heard.push(method);
+        return method === 'navigationRequest' ? true : null;
+      });
+    return { host, frame, heard, openAppEnd };
+  }
+
   it.each([
     [
       'offline',
@@ -387,24 +414,8 @@ describe('the web view host', () => {
   ])(
     'tells an app end opened after it (as the view reports its id) the whole first load, %s',
     async (_, online, expected) => {
-      const router = new ChannelRouter();
-      const frame = document.createElement('iframe');
-      document.body.appendChild(frame);
-      const host = new WebViewHost({
-        viewId: 4,
-        namespace: 'ns',
-        router,
-        os: 'android',
-        isOnline: () => online,
-        creationParams: { initialUrl: 'https://pages.test/first.html', settings: SETTINGS },
-        probe: async () => 'reachable',
-      });
-      host.attach(frame);
-      const heard: string[] = [];
-      new MethodChannel('ns/webview_4', router).setMethodCallHandler(({ method }) => {
-        heard.push(method);
-        return method === 'navigationRequest' ? true : null;
-      });
+      const { host, heard, openAppEnd } = firstLoad(online);
+      openAppEnd();
       await flush();
       await flush();
       expect(heard).toEqual(expected);
@@ -416,25 +427,7 @@ describe('the web view host', () => {
     ['in the same run, before any other task', 'now'],
     ['a task later', 'later'],
   ])('starts the first load once the app end is open, opened %s', async (_, when) => {
-    const router = new ChannelRouter();
-    const frame = document.createElement('iframe');
-    document.body.appendChild(frame);
-    const host = new WebViewHost({
-      viewId: 5,
-      namespace: 'ns',
-      router,
-      os: 'android',
-      isOnline: () => true,
-      creationParams: { initialUrl: 'https://pages.test/first.html', settings: SETTINGS },
-      probe: async () => 'reachable',
-    });
-    host.attach(frame);
-    const heard: string[] = [];
-    const openAppEnd = () =>
-      new MethodChannel('ns/webview_5', router).setMethodCallHandler(({ method }) => {
-        heard.push(method);
-        return null;
-      });
+    const { host, frame, heard, openAppEnd } = firstLoad();
     if (when === 'now') {
       openAppEnd();
       // Only what is queued in this run has happened: no task (no timer) in between.
