@@ -20,7 +20,9 @@
  *   document, long tasks) and the requests' own timings, each as the median of the rounds.
  *
  * BENCH_N sets the rounds (default 9) after one warm-up; BENCH_OS the phones (default
- * "android,ios"); BENCH_SKIP_BUILD=1 reuses the last web build.
+ * "android,ios"); BENCH_SKIP_BUILD=1 reuses the last web build; BENCH_STANDALONE=1 runs the
+ * app on its own page instead of inside the simulated phone (a reload is the relaunch), to
+ * tell what the phone page around it adds.
  */
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
@@ -42,6 +44,7 @@ import { fmt, loadAverageTracker, median, printTable } from '../../tooling/stats
 const N = Number(process.env.BENCH_N ?? 9);
 const WARM_UP = 1;
 const OSES = (process.env.BENCH_OS ?? 'android,ios').split(',') as ('android' | 'ios')[];
+const STANDALONE = process.env.BENCH_STANDALONE === '1';
 const ADMIN = { name: '13800138000', password: 'Orlivo@2024' };
 const START_PAGE = '/v-pages/olv/v1/';
 /** Time the login screen is left alone after a launch, as a merchant takes to type. */
@@ -49,14 +52,16 @@ const SETTLE_MS = 1500;
 
 /**
  * In every frame of the phone page, before its own scripts: the bridge's ready event, the
- * last press on the login button, when the home page entered the document, and long tasks.
+ * last tap on the login button (its release, where a button acts, as a finger's tap takes
+ * as long as the finger stays down), when the home page entered the document, and long
+ * tasks.
  * Times are epoch milliseconds, so that marks of different frames compare.
  */
 const MARKS_SCRIPT = `(() => {
   const now = () => performance.timeOrigin + performance.now();
   const marks = (window.__signinMarks = { ready: null, tap: null, home: null, longTasks: [] });
   document.addEventListener('ZORJSBridgeReady', () => { if (marks.ready === null) marks.ready = now(); });
-  window.addEventListener('pointerdown', (e) => {
+  window.addEventListener('pointerup', (e) => {
     const t = e.target;
     if (t && t.closest && t.closest('[data-testid="login-button"]')) marks.tap = now();
   }, true);
@@ -95,6 +100,8 @@ interface AppRound {
   home: number;
   pageStart: number;
   pageResponseEnd: number;
+  /** The last of the page's own styles and scripts in. */
+  pageAssetsEnd: number;
   pageLoaded: number;
   ready: number;
   /** Long tasks of the app's frame between the tap and the ready, with where they began. */
@@ -136,12 +143,18 @@ async function startPageFrame(page: Page, app: Frame, timeoutMs = 20_000): Promi
  * rows of all the rounds before it too.
  */
 async function relaunch(page: Page): Promise<Frame> {
-  await page.getByTestId('traffic-clear').click();
-  await page.getByTestId('close-app-button').click();
-  await page.getByTestId('app-closed').waitFor({ state: 'visible' });
-  await page.getByTestId('launch-app-button').click();
-  await page.getByTestId('app-closed').waitFor({ state: 'hidden' });
-  const app = await appFrame(page);
+  let app: Frame;
+  if (STANDALONE) {
+    await page.reload();
+    app = page.mainFrame();
+  } else {
+    await page.getByTestId('traffic-clear').click();
+    await page.getByTestId('close-app-button').click();
+    await page.getByTestId('app-closed').waitFor({ state: 'visible' });
+    await page.getByTestId('launch-app-button').click();
+    await page.getByTestId('app-closed').waitFor({ state: 'hidden' });
+    app = await appFrame(page);
+  }
   await app.getByTestId('login-page').waitFor({ timeout: 30_000 });
   await page.waitForTimeout(SETTLE_MS);
   return app;
@@ -200,9 +213,10 @@ async function appRound(sandbox: Sandbox, page: Page, app: Frame): Promise<AppRo
     return {
       start: performance.timeOrigin,
       responseEnd: at(nav.responseEnd),
+      assetsEnd: at(Math.max(nav.responseEnd, ...performance.getEntriesByType('resource').map((e) => e.responseEnd))),
       loaded: at(nav.loadEventEnd || nav.domContentLoadedEventEnd),
     };
-  })()`)) as { start: number; responseEnd: number; loaded: number };
+  })()`)) as { start: number; responseEnd: number; assetsEnd: number; loaded: number };
   const pageMarks = await marksOf(frame);
   const appMarks = await marksOf(app);
   const resources = (await app.evaluate(`performance.getEntriesByType('resource').map((e) => ({
@@ -239,6 +253,7 @@ async function appRound(sandbox: Sandbox, page: Page, app: Frame): Promise<AppRo
     home: appMarks.home,
     pageStart: inPage.start,
     pageResponseEnd: inPage.responseEnd,
+    pageAssetsEnd: inPage.assetsEnd,
     pageLoaded: inPage.loaded,
     ready,
     longTasks: appMarks.longTasks.filter((t) => t.at >= tap && t.at <= ready),
@@ -332,8 +347,8 @@ async function floorRound(origin: string, os: string, startUrl: string): Promise
 
 async function openPhone(context: BrowserContext, origin: string, os: string) {
   const page = await context.newPage();
-  await page.goto(`${origin}/?os=${os}`);
-  const app = await appFrame(page);
+  await page.goto(STANDALONE ? `${origin}/app/?os=${os}` : `${origin}/?os=${os}`);
+  const app = STANDALONE ? page.mainFrame() : await appFrame(page);
   await app.getByText('同意并继续').click({ timeout: 30_000 });
   await app.getByTestId('login-page').waitFor({ timeout: 30_000 });
   return page;
@@ -350,7 +365,8 @@ function appSteps(rounds: AppRound[]): [string, number][] {
     ['login answer → home page in the document', step((r) => r.home - r.loginEnd)],
     ['home page → start page asked for', step((r) => r.pageStart - r.home)],
     ['start page asked → its document in', step((r) => r.pageResponseEnd - r.pageStart)],
-    ['document in → page loaded', step((r) => r.pageLoaded - r.pageResponseEnd)],
+    ['document in → its styles and scripts in', step((r) => r.pageAssetsEnd - r.pageResponseEnd)],
+    ['those in → page loaded', step((r) => r.pageLoaded - r.pageAssetsEnd)],
     ['page loaded → bridge ready', step((r) => r.ready - r.pageLoaded)],
   ];
 }
@@ -432,8 +448,9 @@ async function main(): Promise<void> {
         ],
       );
     }
+    const where = STANDALONE ? "the app's own page" : 'the simulated phone';
     printTable(
-      `Sign-in in Chromium, tap 登录 → the start page's bridge ready, median of ${N}`,
+      `Sign-in in Chromium (${where}), tap 登录 → the start page's bridge ready, median of ${N}`,
       ['phone', 'app', 'curl', 'app ÷ curl'],
       summary,
     );
