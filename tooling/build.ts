@@ -23,6 +23,7 @@ import { createInterface } from 'node:readline';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { buildKit } from './buildKit';
+import { bundlePieces } from './bundleModules';
 
 import { debugTracesIn } from './releaseCheck';
 
@@ -229,32 +230,15 @@ export function nameByContent(dir: string): void {
   writeFileSync(indexPath, rewrite(readFileSync(indexPath, 'utf8')));
 }
 
-/** One module definition of a web bundle: its id, the ids it requires, its text. */
-interface DefinedModule {
-  id: number;
-  deps: number[];
-  text: string;
-}
-
-/** The bundler's definition's tail: `},ID,DEPENDENCIES,"NAME");` (a map with async paths). */
-const DEFINITION_TAIL =
-  /\},(\d+),(\[[\d,]*\]|\{[^{}]*(?:\{[^{}]*\}[^{}]*)?\}),"(?:[^"\\]|\\.)*"\);?$/;
-
-/** The module definitions of a bundle's code (each starts a line); other lines are skipped. */
-function definedModules(code: string): DefinedModule[] {
-  return code
-    .split(/\n(?=__d\()/)
-    .filter((text) => text.startsWith('__d('))
-    .map((text) => {
-      const tail = DEFINITION_TAIL.exec(text.trimEnd());
-      if (!tail)
-        throw new BuildError(`A module definition the build cannot read: ${text.slice(0, 80)}`);
-      const map = JSON.parse(tail[2]!) as number[] | Record<string, unknown>;
-      const deps = (Array.isArray(map) ? map : Object.values(map)).filter(
-        (dep): dep is number => typeof dep === 'number',
-      );
-      return { id: Number(tail[1]), deps, text: text.trimEnd() };
-    });
+/** A bundle's module definitions (the build's own error for one it cannot read). */
+function definedModules(code: string): { id: number; deps: number[]; text: string }[] {
+  try {
+    return bundlePieces(code).flatMap(({ text, module }) =>
+      module ? [{ id: module.id, deps: module.deps, text: text.trimEnd() }] : [],
+    );
+  } catch (error) {
+    throw new BuildError(error instanceof Error ? error.message : String(error));
+  }
 }
 
 /** A bundle split before its closing comments (source map link, debug id). */
@@ -284,7 +268,7 @@ export function commonOnDemand(dir: string): void {
     // The page's own scripts are the start; every other bundle is a chunk fetched later.
     if (name === common || html.includes(`/${name}"`)) continue;
     const [code, comments] = splitClosingComments(readFileSync(join(jsDir, name), 'utf8'));
-    const needed = new Map<number, DefinedModule>();
+    const needed = new Map<number, { deps: number[]; text: string }>();
     const visit = (ids: number[]) => {
       for (const id of ids) {
         const module = shared.get(id);

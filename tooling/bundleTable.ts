@@ -6,6 +6,8 @@
  */
 import { brotliCompressSync } from 'node:zlib';
 
+import { bundlePieces } from './bundleModules';
+
 export interface BundleGroup {
   name: string;
   modules: number;
@@ -19,10 +21,6 @@ export interface BundleTable {
   modules: number;
   groups: BundleGroup[];
 }
-
-/** The module's path as the bundler names it (`"…/node_modules/react-dom/cjs/…"`). */
-const DEFINITION_NAME =
-  /,\d+,(?:\[[\d,]*\]|\{[^{}]*(?:\{[^{}]*\}[^{}]*)?\}),"((?:[^"\\]|\\.)*)"\);?$/gm;
 
 /**
  * The group of a module path: the package under the last node_modules, an app module's
@@ -41,13 +39,9 @@ const brotli = (text: string) => brotliCompressSync(Buffer.from(text)).length;
 export function bundleTable(js: string): BundleTable {
   const texts = new Map<string, string[]>();
   let modules = 0;
-  for (const text of js.split(/\n(?=__d\()/)) {
-    // The last line that ends a definition: the run call and comments may follow it.
-    const name = text.startsWith('__d(')
-      ? [...text.matchAll(DEFINITION_NAME)].at(-1)?.[1]
-      : undefined;
-    const group = name === undefined ? '(runtime and start)' : groupOf(name);
-    if (name !== undefined) modules++;
+  for (const { text, module } of bundlePieces(js)) {
+    const group = module ? groupOf(module.name) : '(runtime and start)';
+    if (module) modules++;
     texts.set(group, [...(texts.get(group) ?? []), text]);
   }
   const groups = [...texts].map(([name, parts]) => ({
