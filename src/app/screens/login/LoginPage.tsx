@@ -34,7 +34,7 @@ import {
   RESET_DONE_TOAST,
   RESET_RESULT,
   RESET_ROUTE_NAME,
-} from '@app/screens/passwordReset/ResetPwdFrame';
+} from '@app/screens/passwordReset/resetRoute';
 import { preloadScreens } from '@app/screens/lazyScreens';
 import { QXLoginVM } from '@app/screens/login/QXLoginVM';
 

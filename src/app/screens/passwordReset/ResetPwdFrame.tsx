@@ -13,13 +13,7 @@ import { useNavigator } from '@core/ui/navigation';
 import { barMetrics, colors, resetMetrics, typography } from '@core/ui/theme';
 import { QXBaseWidget, wrapStateWidget, type QXBaseViewModel } from '@app/bizbase/arch';
 
-/** The route name the first reset screen is opened under; the third screen closes back to it. */
-export const RESET_ROUTE_NAME = 'rs';
-/** The key of that route's argument map under which a finished reset leaves its result. */
-export const RESET_RESULT_KEY = 'result';
-export const RESET_RESULT = 'This is the result';
-/** What the login screen says when the reset screens come back with the result. */
-export const RESET_DONE_TOAST = '密码已重置，请使用新密码登录';
+export { RESET_DONE_TOAST, RESET_RESULT, RESET_RESULT_KEY, RESET_ROUTE_NAME } from './resetRoute';
 
 export const RESET_TEXTS = {
   title: '密码重置',
