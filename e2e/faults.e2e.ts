@@ -16,8 +16,17 @@ import assert from 'node:assert/strict';
 import type { Frame, Page } from 'playwright-core';
 
 import { test } from './fixtures';
-import { appFrame, sandbox, waitForDebug, withPhone } from '../tooling/harness';
-import { ADMIN, recordToasts, routes, signIn, toastCount, toastShown, until } from './steps';
+import { sandbox, withPhone } from '../tooling/harness';
+import {
+  ADMIN,
+  recordToasts,
+  relaunch,
+  routes,
+  signIn,
+  toastCount,
+  toastShown,
+  until,
+} from './steps';
 
 const FULL = process.env.FAULTS_FULL === '1';
 
@@ -468,14 +477,9 @@ async function runCase(app: Frame, c: FaultCase, pageErrors: () => string[]): Pr
 }
 
 /** A case that failed leaves the app in any state: start it afresh for the next one. */
-async function relaunch(page: Page): Promise<Frame> {
+async function startAfresh(page: Page): Promise<Frame> {
   await admin('DELETE', '/faults');
-  await page.getByTestId('close-app-button').click();
-  await page.getByTestId('app-closed').waitFor({ state: 'visible' });
-  await page.getByTestId('launch-app-button').click();
-  await page.getByTestId('app-closed').waitFor({ state: 'hidden' });
-  const app = await appFrame(page);
-  await waitForDebug(app);
+  const app = await relaunch(page);
   await started(app);
   await recordToasts(app);
   // A session the failed case left stored is checked with the server at launch, and a
@@ -542,7 +546,7 @@ async function runTable(cases: FaultCase[], ticketPeriodSec: number): Promise<vo
           ms: Date.now() - began,
           error: error instanceof Error ? error.message.split('\n')[0] : String(error),
         });
-        app = await relaunch(page);
+        app = await startAfresh(page);
       }
     }
   });

@@ -3,24 +3,15 @@
  * that it stays fixed.
  */
 import assert from 'node:assert/strict';
-import type { Frame, Page } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 
 import { test } from './fixtures';
-import { appFrame, sandbox, screenshot, waitForDebug, withPhone } from '../tooling/harness';
+import { sandbox, screenshot, waitForDebug, withPhone } from '../tooling/harness';
+import { relaunch } from './steps';
 
 type Handles = {
   orlivoDebug?: { devices?: { requestPermission(kind: string): Promise<string> } };
 };
-
-async function relaunch(page: Page): Promise<Frame> {
-  await page.getByTestId('close-app-button').click();
-  await page.getByTestId('app-closed').waitFor({ state: 'visible' });
-  await page.getByTestId('launch-app-button').click();
-  await page.getByTestId('app-closed').waitFor({ state: 'hidden' });
-  const app = await appFrame(page);
-  await waitForDebug(app);
-  return app;
-}
 
 async function signIn(app: Frame): Promise<void> {
   await app.getByText('同意并继续').click();
