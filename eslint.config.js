@@ -33,12 +33,9 @@ const deviceApis = {
   message: 'Reach the device through src/platform.',
 };
 
-/** A layer's forbidden imports: the layers above it, by alias or by path, and the tooling. */
+/** A layer's forbidden imports: the layers above it, by alias or by path. */
 function above(...layers) {
-  return [
-    ...layers.flatMap((name) => [`@${name}`, `@${name}/*`, `**/${name}/**`]),
-    ...tooling.map((folder) => `**/${folder}/**`),
-  ];
+  return layers.flatMap((name) => [`@${name}`, `@${name}/*`, `**/${name}/**`]);
 }
 /**
  * The tooling's folders: scripts/ (entry points), e2e/ (the browser tests), sandbox/ (the
@@ -90,28 +87,43 @@ const climbing = ['../../*'];
  */
 const devOnly = ['node-forge', 'node-forge/*'];
 
-function layer(files, forbidden, extraPaths = []) {
-  return {
-    files,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: extraPaths,
-          patterns: [
-            ...forbidden.map((group) => ({
-              group: [group],
-              message: 'This layer may not import that one.',
-            })),
-            {
-              group: devOnly,
-              message: 'A development dependency: the app may not import it.',
-            },
-          ],
-        },
-      ],
+/**
+ * A layer's tests and test helpers: they may take the shared test tooling (the sandbox as
+ * the API tests start it, the development keys) from tooling/, through @tooling/; the
+ * layer's code reaches no tooling at all.
+ */
+const testSupport = ['**/*.test.ts?(x)', '**/__tests__/**', '**/testing/**'];
+
+function layer(folder, forbidden, extraPaths = []) {
+  const rules = (patterns) => ({
+    'no-restricted-imports': [
+      'error',
+      {
+        paths: extraPaths,
+        patterns: [
+          ...patterns.map((group) => ({
+            group: [group],
+            message: 'This layer may not import that one.',
+          })),
+          {
+            group: devOnly,
+            message: 'A development dependency: the app may not import it.',
+          },
+        ],
+      },
+    ],
+  });
+  const otherTooling = tooling.filter((f) => f !== 'tooling').map((f) => `**/${f}/**`);
+  return [
+    {
+      files: [`${folder}/**`],
+      rules: rules([...forbidden, ...otherTooling, '**/tooling/**', '@tooling/*']),
     },
-  };
+    {
+      files: testSupport.map((pattern) => `${folder}/${pattern}`),
+      rules: rules([...forbidden, ...otherTooling, '**/tooling/**']),
+    },
+  ];
 }
 
 module.exports = defineConfig([
@@ -127,14 +139,14 @@ module.exports = defineConfig([
       'ios/*',
     ],
   },
-  layer(['src/platform/**'], [...above('core', 'webcontainer', 'app'), ...climbing]),
-  layer(
-    ['src/core/**'],
+  ...layer('src/platform', [...above('core', 'webcontainer', 'app'), ...climbing]),
+  ...layer(
+    'src/core',
     [...above('webcontainer', 'app'), ...climbing, ...deviceModules],
     [deviceApis],
   ),
-  layer(['src/webcontainer/**'], [...above('app'), ...climbing, ...deviceModules], [deviceApis]),
-  layer(['src/app/**'], [...above(), ...climbing, ...deviceModules], [deviceApis]),
+  ...layer('src/webcontainer', [...above('app'), ...climbing, ...deviceModules], [deviceApis]),
+  ...layer('src/app', [...above(), ...climbing, ...deviceModules], [deviceApis]),
   {
     // Browser and Node globals are the device's; only the seam may touch them. Tests run
     // in Node and may use its globals to check the product's output.

@@ -2,7 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/jest.setupViews.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setupConsole.ts', '<rootDir>/jest.setupViews.ts'],
   // A clean clone transforms each module the first time a test needs it, inside that test's
   // time, while the typecheck, the lint and the format check run beside jest (npm test): the
   // first error page of the web container took 0.9 s cold against 0.04 s warm, and ran past
@@ -21,6 +21,7 @@ module.exports = {
     '^@(platform|core|webcontainer|app)$': '<rootDir>/src/$1',
     '^@(platform|core|webcontainer|app)/(.*)$': '<rootDir>/src/$1/$2',
     '^@assets/(.*)$': '<rootDir>/assets/$1',
+    '^@tooling/(.*)$': '<rootDir>/tooling/$1',
     '^@react-native-async-storage/async-storage$':
       '@react-native-async-storage/async-storage/jest/async-storage-mock',
     // Its native module is missing too; the stand-in records props and plays its events.

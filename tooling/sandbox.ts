@@ -4,6 +4,7 @@
  */
 import { portSetting, type SandboxPort } from '../sandbox/main';
 
+export { aesDecryptHex } from '../sandbox/api/crypto';
 export {
   decryptAnswer,
   encryptedParam,

@@ -12,12 +12,8 @@ import { startSandbox, type Sandbox } from '../../tooling/sandbox';
 import { createQXCryptoProvider, setQXCrypto } from '../../src/core/crypto/QXCrypto';
 import { clearBigIntKeyCache } from '../../src/core/crypto/bigintRsa';
 import { ResultType } from '../../src/core/net/QXResultType';
-import {
-  ECHO,
-  TestReq,
-  startNetHarness,
-  type NetHarness,
-} from '../../src/app/bizbase/net/__tests__/harness';
+import { ECHO, TestReq, startNetHarness, type NetHarness } from '../../tooling/netHarness';
+import { recordConsole } from '../../src/platform/testing/console';
 import { mean, median, timeEach } from '../../tooling/stats';
 
 const K = Number(process.env.BENCH_K ?? 200);
@@ -142,8 +138,9 @@ it('measures the secure pipeline against plain requests', async () => {
     const n = Math.min(block, K - done);
     pipeline.push(...(await timeEach(n, echo)));
     direct.push(...(await timeEach(n, () => plainPost(plainUrl, FIELDS))));
-    // The harness keeps every log line and sent request; a long run need not.
-    net.logs.length = 0;
+    // The console record and the harness keep every log line and sent request; a long run
+    // need not.
+    recordConsole();
     net.sent.length = 0;
   }
 

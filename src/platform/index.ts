@@ -28,3 +28,4 @@ export * from './channels/MethodChannel';
 export * from './channels/PlatformView';
 export { addressRefusal, type AddressRule } from './channels/webViewContract';
 export { PlatformServiceUnavailableError } from './unimplemented';
+export { deviceConsole, type ConsoleSink } from './console';

@@ -2,10 +2,11 @@
  * The web container's debug console. The container and the bridge write their diagnostic
  * lines here rather than to the app log; tests swap the sink to read them.
  */
+import { deviceConsole } from '@platform';
 
 export type ZORConsoleSink = (line: string) => void;
 
-const defaultSink: ZORConsoleSink = (line) => console.log(line);
+const defaultSink: ZORConsoleSink = (line) => deviceConsole.write(line);
 let sink: ZORConsoleSink = defaultSink;
 
 export const ZORConsole = {
@@ -16,7 +17,7 @@ export const ZORConsole = {
       // A broken console must not break the page it reports on.
     }
   },
-  /** Replaces the sink; null restores the console. */
+  /** Replaces the sink; null restores the device's console. */
   setSink(next: ZORConsoleSink | null): void {
     sink = next ?? defaultSink;
   },

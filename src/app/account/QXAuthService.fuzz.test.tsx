@@ -19,6 +19,7 @@ import { QXCrashReporter } from '@core/crash/QXCrashReporter';
 import { defaultContainer } from '@core/store/QXKeyValueContainer';
 import { resetOverlays } from '@core/ui';
 import { setPlatform } from '@platform';
+import { recordConsole } from '@platform/testing/console';
 import { createMemoryDisk, createMemoryPlatform } from '@platform/memory';
 import { QXAppManager, startupSteps } from '@app/bizbase/base/QXAppManager';
 import { resetBuildConfig } from '@app/bizbase/base/QXBuildConfig';
@@ -383,6 +384,9 @@ async function runCase(c: Case, others: Record<string, unknown>): Promise<string
   }
 
   consoleErrors.length = 0;
+  // The reading's "Exception details" lines are expected here, thousands of them: each case
+  // starts a new record of them.
+  recordConsole();
   // A case keeps nothing of the one before. Jest's mocks (the console spies below, React
   // Native's performance.now) record every call's arguments and `this`, the app's trees
   // among them: over thousands of starts, that record would be the run's memory.
@@ -432,10 +436,9 @@ beforeAll(() => {
   QXLog.configure({ output: { log: () => {} } });
   restoreSteps = startupSteps.restoreSession;
   startupSteps.restoreSession = restoreSession;
-  // The reading's "Exception details" lines are expected here, thousands of them.
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  // The navigator's own animations settle outside any act scope; that warning is noise here.
-  // Every other error is a failure of the case.
+  // A case does not wait for the navigator's opening frames (that would double the run's
+  // time), so they land outside act; that warning is expected here. Every other error is a
+  // failure of the case.
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     const text = args.map(String).join(' ');
     if (!text.includes('not wrapped in act(')) consoleErrors.push(text);

@@ -23,7 +23,7 @@ import {
   startNetHarness,
   TestReq,
   type NetHarness,
-} from '@app/bizbase/net/__tests__/harness';
+} from '@tooling/netHarness';
 import { QXAuthService, restoreSession } from './QXAuthService';
 import { authHooks, resetAuthHooks } from './QXAuthHooks';
 import { QXUserInfo } from './QXUserInfo';

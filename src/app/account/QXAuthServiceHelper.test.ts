@@ -2,6 +2,7 @@ import { QXLog } from '@core/base/QXLog';
 import { QXStoreFactory, defaultContainer } from '@core/store';
 import { setPlatform } from '@platform';
 import { createMemoryPlatform } from '@platform/memory';
+import { consoleLines } from '@platform/testing/console';
 import { QXUserInfo } from './QXUserInfo';
 import { KEY_CURRENT_USER, QXAuthServiceHelper } from './QXAuthServiceHelper';
 import { LoginRespEntity } from './responses/LoginRespEntity';
@@ -17,12 +18,10 @@ function session(
   return new QXUserInfo(entity, NOW - ageMs);
 }
 
-let logs: string[];
+const logs = consoleLines();
 beforeEach(() => {
   setPlatform(createMemoryPlatform());
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((text: unknown) => logs.push(String(text)));
   QXLog.configure({ isDebug: () => false });
 });
 afterEach(() => jest.restoreAllMocks());

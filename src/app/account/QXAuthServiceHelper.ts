@@ -5,6 +5,7 @@
  */
 import { QXLog } from '@core/base/QXLog';
 import { QXStoreFactory } from '@core/store';
+import { deviceConsole } from '@platform';
 import { isJsonObject } from '@app/bizbase/json/jsonField';
 import { QXUserInfo, currentTimeMillis } from './QXUserInfo';
 
@@ -60,7 +61,7 @@ export class QXAuthServiceHelper {
       if (!isJsonObject(json)) throw new TypeError('A stored session must be a JSON object');
       return QXUserInfo.fromJson(json);
     } catch (error) {
-      console.log(`Exception details:\n ${String(error)}`);
+      deviceConsole.write(`Exception details:\n ${String(error)}`);
       await QXAuthServiceHelper.clearCurrentUserInfo();
       return undefined;
     }

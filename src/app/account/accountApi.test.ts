@@ -5,12 +5,7 @@
 import type { QXBaseNetRequest } from '@app/bizbase/net/QXBaseNetRequest';
 import type { QXNetResponseWrapper } from '@core/net/QXNetResponseWrapper';
 import { ResultType, type QXResultType } from '@core/net/QXResultType';
-import {
-  aesDecryptHex,
-  sentFields,
-  startNetHarness,
-  type NetHarness,
-} from '@app/bizbase/net/__tests__/harness';
+import { aesDecryptHex, sentFields, startNetHarness, type NetHarness } from '@tooling/netHarness';
 import { QXTicketManager } from '@app/bizbase/net/QXTicketManager';
 import { QXChangePwdReq } from './requests/QXChangePwdReq';
 import { QXLoginReq } from './requests/QXLoginReq';

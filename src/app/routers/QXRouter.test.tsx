@@ -7,6 +7,7 @@ import { frames } from '@core/ui/navigation/testing/frames';
 import { QXStoreFactory } from '@core/store';
 import { setPlatform } from '@platform';
 import { createMemoryPlatform } from '@platform/memory';
+import { consoleLines } from '@platform/testing/console';
 import { KEY_IS_INITAL } from '@app/screens/splash/PrivacyDialog';
 import { testBuildSettings } from '@app/testing/settings';
 import { Application } from './Application';
@@ -33,11 +34,6 @@ describe('parseQuery', () => {
 });
 
 describe('the route table', () => {
-  let log: jest.SpyInstance;
-  beforeEach(() => {
-    log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  });
-
   it('defines the seven paths in order and resolves by the exact path only', () => {
     const router = new QXRouter();
     Routes.configureRoutes(router);
@@ -54,7 +50,7 @@ describe('the route table', () => {
     const missing = router.resolve('/splash/extra');
     expect(missing.handler).toBe(router.notFoundHandler);
     expect(missing.handler?.({})).toBeNull();
-    expect(log).toHaveBeenCalledWith(NOT_FOUND_LINE);
+    expect(consoleLines()).toContain(NOT_FOUND_LINE);
   });
 
   it.each([
@@ -103,7 +99,6 @@ describe('the route table', () => {
 
 describe('NavigatorUtils.push', () => {
   let nav: QXNavigator;
-  let log: jest.SpyInstance;
 
   function Shown(): React.ReactElement {
     return <Text testID="shown">{useRouteSettings().name}</Text>;
@@ -113,8 +108,6 @@ describe('NavigatorUtils.push', () => {
     setPlatform(createMemoryPlatform({ buildSettings: testBuildSettings() }));
     // Consent given, so the splash page opens no dialog of its own above it.
     await QXStoreFactory.globalStore().set(KEY_IS_INITAL, 'false');
-    log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    log.mockClear();
     const router = new QXRouter();
     Routes.configureRoutes(router);
     // A screen that exists, to tell pages apart in the stack.
@@ -161,7 +154,7 @@ describe('NavigatorUtils.push', () => {
     await act(async () => NavigatorUtils.push(nav, '/splash/extra', true, true));
     await frames();
     expect(nav.routeNames).toEqual(['/splash/extra']);
-    expect(log.mock.calls.filter(([line]) => line === NOT_FOUND_LINE)).toHaveLength(2);
+    expect(consoleLines().filter((line) => line === NOT_FOUND_LINE)).toHaveLength(2);
   });
 
   it('does nothing, and says so, before the shell has a navigator', () => {

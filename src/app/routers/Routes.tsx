@@ -6,6 +6,7 @@
  */
 import React from 'react';
 
+import { deviceConsole } from '@platform';
 import {
   LazyHomePage as HomePage,
   LazyResetPwdStep1 as ResetPwdStep1,
@@ -21,7 +22,7 @@ export const NOT_FOUND_LINE = 'ERROR====>ROUTE WAS NOT FONUND!!!';
 
 /** No screen: the navigator opens an empty page in the requested way. */
 export const notFoundHandler: RouteHandler = () => {
-  console.log(NOT_FOUND_LINE);
+  deviceConsole.write(NOT_FOUND_LINE);
   return null;
 };
 

@@ -10,6 +10,7 @@ import React from 'react';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { QXNavigator, QXNavigatorView } from '@core/ui/navigation';
+import { frames } from '@core/ui/navigation/testing/frames';
 
 const INSETS = { top: 24, right: 0, bottom: 0, left: 0 };
 const FRAME = { x: 0, y: 0, width: 360, height: 720 };
@@ -24,12 +25,17 @@ export async function mountNavigator(home: React.ReactElement): Promise<QXNaviga
     </SafeAreaFrameContext.Provider>,
   );
   await act(async () => {});
+  await frames();
   return navigator;
 }
 
-/** Runs `fn` (a navigation, a tap) and lets React draw what follows; a returned future is not awaited. */
+/**
+ * Runs `fn` (a navigation, a tap) and lets React draw what follows, up to every card at rest;
+ * a returned future is not awaited.
+ */
 export async function drawn(fn: () => unknown): Promise<void> {
   await act(async () => {
     fn();
   });
+  await frames();
 }

@@ -1,8 +1,7 @@
 /** Build settings for tests: a complete, valid set that a test overrides where it matters. */
 import { generateKeyPairSync } from 'node:crypto';
 
-// eslint-disable-next-line no-restricted-imports -- test fixtures share the development keys' PEM form with the tooling
-import { singleLinePem } from '../../../tooling/devKeys.js';
+import { singleLinePem } from '@tooling/devKeys.js';
 
 let testKey: string | undefined;
 

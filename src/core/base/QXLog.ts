@@ -2,6 +2,8 @@
  * The app's logger. Ordinary messages are written in debug builds only, framed in a box with
  * a colour and an emoji by level; `trace` names its caller in every build.
  */
+import { deviceConsole } from '@platform';
+
 import { QXCustomTrace } from '../model/QXCustomTrace';
 
 export type QXLogLevel = 'd' | 'i' | 'w' | 'e';
@@ -68,7 +70,7 @@ interface QXLogger {
 }
 
 const consoleOutput: QXLogOutput = {
-  log: (text) => console.log(text),
+  log: (text) => deviceConsole.write(text),
 };
 
 export class QXLog {

@@ -12,7 +12,7 @@ import { readTrackRangeAsset } from '@core/analytics/trackRangeAsset';
 import { QXStoreFactory } from '@core/store';
 import { qxCrypto, setQXCrypto } from '@core/crypto/QXCrypto';
 import { HostChannel } from '@platform';
-import { startNetHarness, type NetHarness } from '@app/bizbase/net/__tests__/harness';
+import { startNetHarness, type NetHarness } from '@tooling/netHarness';
 import { QXAppConstant } from '@app/bizbase/base/QXAppConstant';
 import { buildConfig } from '@app/bizbase/base/QXBuildConfig';
 import { QXAuthService } from '@app/account/QXAuthService';

@@ -23,6 +23,7 @@ import { QXClearButton, QXPrimaryButton } from '@core/ui/QXFormButtons';
 import { useNavigator, type QXNavigator } from '@core/ui/navigation';
 import { colors, loginMetrics, typography } from '@core/ui/theme';
 import { QXSystemUtil } from '@core/util/QXSystemUtil';
+import { deviceConsole } from '@platform';
 import { loginNameFault } from '@app/account/loginName';
 import { QXBaseWidget, wrapStateWidget } from '@app/bizbase/arch';
 import { QXAppConstant, channelCode, loginBranding } from '@app/bizbase/base/QXAppConstant';
@@ -115,7 +116,7 @@ function trackTap(content: string): void {
 function openResetPassword(navigator: QXNavigator): void {
   const screen = Application.router?.resolve(RESET_STEP1_PATH).handler?.({}) ?? null;
   void navigator.push({ name: RESET_ROUTE_NAME, arguments: {} }, screen).then((result) => {
-    console.log(`A-login result: ${String(result)}`);
+    deviceConsole.write(`A-login result: ${String(result)}`);
     // The reset screens close with the result only after the password has been changed.
     if (result === RESET_RESULT) QXSystemUtil.showToast(RESET_DONE_TOAST);
   });
@@ -129,7 +130,7 @@ export function LoginPage(): React.ReactElement {
       track_element_id: PAGE_ID,
       track_screen_name: PAGE_ID,
     });
-    console.log(`当前渠道：${channelCode()}`);
+    deviceConsole.write(`当前渠道：${channelCode()}`);
     // After the screen is drawn, while the user types: the screens a sign-in opens arrive,
     // and the ticket answer's decryption is readied, so the tap waits for neither.
     const timer = setTimeout(() => {

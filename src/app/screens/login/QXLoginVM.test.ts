@@ -6,7 +6,7 @@
 import { ZorAnalyticsPlugin } from '@core/analytics/ZorAnalyticsPlugin';
 import { QXStoreFactory } from '@core/store';
 import { ViewState } from '@app/bizbase/arch';
-import { startNetHarness, type NetHarness } from '@app/bizbase/net/__tests__/harness';
+import { startNetHarness, type NetHarness } from '@tooling/netHarness';
 import { QXDeviceUtil } from '@app/bizbase/util/QXDeviceUtil';
 import { QXAuthService } from '@app/account/QXAuthService';
 import { KEY_CURRENT_USER } from '@app/account/QXAuthServiceHelper';

@@ -1,5 +1,5 @@
 /** The reset view model against the sandbox: one call each, under Loading until it completes. */
-import { startNetHarness, type NetHarness } from '@app/bizbase/net/__tests__/harness';
+import { startNetHarness, type NetHarness } from '@tooling/netHarness';
 import { scrubSecrets } from '@core/crash/QXCrashReporter';
 import { ViewState } from '@app/bizbase/arch';
 import { QXPwdResetVM } from './QXPwdResetVM';

@@ -7,7 +7,8 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import type { QXNavigator } from '@core/ui/navigation';
-import { startNetHarness, waitFor, type NetHarness } from '@app/bizbase/net/__tests__/harness';
+import { frames } from '@core/ui/navigation/testing/frames';
+import { startNetHarness, waitFor, type NetHarness } from '@tooling/netHarness';
 import { QXLoginReq } from '@app/account/requests/QXLoginReq';
 import { LoginRespEntity } from '@app/account/responses/LoginRespEntity';
 import { ResetWaysRespEntity } from '@app/account/responses/ResetWaysRespEntity';
@@ -42,10 +43,8 @@ beforeEach(async () => {
 
 // Not restoreAllMocks: the harness's own spies (toasts, console) live for the whole file.
 const spies: jest.SpyInstance[] = [];
-afterEach(async () => {
+afterEach(() => {
   spies.splice(0).forEach((spy) => spy.mockRestore());
-  // The stack's own timers finish drawing the last change inside act.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 });
 
 const MOBILE_ADMIN = '13800138000';
@@ -59,6 +58,7 @@ function type(testID: string, text: string): void {
 async function tapUntil(testID: string, done: () => boolean): Promise<void> {
   await drawn(() => fireEvent.press(screen.getByTestId(testID)));
   await act(() => waitFor(done));
+  await frames();
 }
 
 const sentTo = (path: string) => net.sent.filter((s) => s.url.endsWith(path)).length;

@@ -12,6 +12,7 @@ import { QXLog } from '@core/base/QXLog';
 import { useNavigator, useRouteSettings, type QXNavigator } from '@core/ui/navigation';
 import { colors, resetMetrics } from '@core/ui/theme';
 import { QXSystemUtil } from '@core/util/QXSystemUtil';
+import { deviceConsole } from '@platform';
 import { loginNameFault } from '@app/account/loginName';
 import type { ResetWaysRespEntity } from '@app/account/responses/ResetWaysRespEntity';
 import {
@@ -78,7 +79,7 @@ export function ResetPwdStep1(): React.ReactElement {
     }
     void openStep2(navigator, ways, name).then(() => {
       const result = args[RESET_RESULT_KEY];
-      console.log(`A-ResetPwdStep1 result: ${String(result ?? null)}`);
+      deviceConsole.write(`A-ResetPwdStep1 result: ${String(result ?? null)}`);
       if (result === undefined || result === null) return;
       // Only this screen leaves; should another one be on top by now, nothing closes.
       if (navigator.routeNames.at(-1) === settings.name) navigator.pop(result);

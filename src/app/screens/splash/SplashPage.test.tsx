@@ -7,7 +7,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { QXStoreFactory } from '@core/store';
 import { QXNavigator } from '@core/ui/navigation';
-import { startNetHarness, type NetHarness } from '@app/bizbase/net/__tests__/harness';
+import { startNetHarness, type NetHarness } from '@tooling/netHarness';
 import { QXAuthService } from '@app/account/QXAuthService';
 import { QXUserInfo } from '@app/account/QXUserInfo';
 import { LoginRespEntity } from '@app/account/responses/LoginRespEntity';

@@ -470,7 +470,10 @@ describe('on a phone, the package streams into its file natively', () => {
           url,
           path,
           progress: onProgress,
-          settle: async (o) => act(async () => settle(o)),
+          settle: async (o) => {
+            await act(async () => settle(o));
+            await frames();
+          },
           cancelled: false,
         };
         runs.push(run);

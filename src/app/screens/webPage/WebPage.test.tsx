@@ -3,6 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import type { QXNavigator } from '@core/ui/navigation';
+import { consoleLines } from '@platform/testing/console';
 import {
   installFakeWebViewHost,
   settle,
@@ -19,7 +20,7 @@ const ADDRESS = 'https://h5.orlivo.test/pay?order=A+B&sum=1=2&note=a%2Bb#top';
 
 let fake: FakeWebViewHost;
 let nav: QXNavigator;
-let logs: string[];
+const logs = consoleLines();
 
 async function openWebPage(os: 'android' | 'ios' = 'android'): Promise<FakeNativeView> {
   fake = installFakeWebViewHost({ os });
@@ -45,10 +46,6 @@ async function press(testID: string): Promise<void> {
   await act(settle);
 }
 
-beforeEach(() => {
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
-});
 afterEach(() => jest.restoreAllMocks());
 
 describe('the secondary web page', () => {

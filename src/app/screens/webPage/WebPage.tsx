@@ -13,7 +13,7 @@ import { QXBackChevronIcon, QXCloseIcon } from '@core/ui/QXBarIcons';
 import { QXBarButton, QXTitleBar } from '@core/ui/QXTitleBar';
 import { useNavigator, useWillPop, type QXNavigator } from '@core/ui/navigation';
 import { barMetrics, colors } from '@core/ui/theme';
-import { platform } from '@platform';
+import { deviceConsole, platform } from '@platform';
 import { ZORWebView, type WebViewController } from '@webcontainer';
 
 export interface WebPageProps {
@@ -34,7 +34,7 @@ export async function webPageBack(controller: WebViewController | null): Promise
     if (outcome.kind === 'ok') canGoBack = outcome.value;
     else QXLog.w(`网页能否后退未知，按不能处理：${outcome.failure.message}`);
   }
-  console.log(`value: ${canGoBack}`);
+  deviceConsole.write(`value: ${canGoBack}`);
   if (!canGoBack) return true;
   const step = await controller!.goBack();
   if (step.kind !== 'ok') QXLog.w(`网页后退失败：${step.failure.message}`);

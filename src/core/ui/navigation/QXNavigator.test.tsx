@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { setPlatform } from '@platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@platform/memory';
+import { consoleLines } from '@platform/testing/console';
 import { QXSystemUtil } from '@core/util/QXSystemUtil';
 import { ALERT_ROUTE, showAlertOn } from '../QXAlert';
 import { showDialog as showOverlayDialog, resetOverlays } from '../QXOverlayStore';
@@ -242,9 +243,9 @@ describe('back requests', () => {
     await mount();
     const decide = jest.fn().mockRejectedValue(new Error('broken'));
     await step(() => nav.pushAndRemoveAll({ name: '/home' }, <Guarded decide={decide} />));
-    jest.spyOn(console, 'log').mockImplementation(() => {});
     expect(await step(() => p.pressBack())).toBe(true);
     expect(decide).toHaveBeenCalledTimes(1);
+    expect(consoleLines().some((line) => line.includes('返回处理失败'))).toBe(true);
     expect(nav.routeNames).toEqual(['/home']);
   });
 

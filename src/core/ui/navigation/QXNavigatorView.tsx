@@ -20,6 +20,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { platform, type IconBrightness } from '@platform';
 import { colors, spacing } from '../theme';
+import { cardMotion } from './cardMotion';
 import {
   DIALOG_SCREEN,
   PAGE_SCREEN,
@@ -92,10 +93,17 @@ function pageAnimation(): StackAnimationName {
 function RouteBody({
   navigator,
   entryId,
+  cardKey,
 }: {
   navigator: QXNavigator;
   entryId: string;
+  cardKey: string;
 }): React.ReactElement | null {
+  // Before the card's own effects, which schedule its opening frames.
+  React.useLayoutEffect(() => {
+    cardMotion.mounted(cardKey);
+    return () => cardMotion.unmounted(cardKey);
+  }, [cardKey]);
   const route = navigator.routeView(entryId);
   const value = React.useMemo(() => (route ? { navigator, route } : null), [navigator, route]);
   if (!value || !route) return null;
@@ -147,7 +155,7 @@ export function QXNavigatorView({
 
   const Screen = React.useCallback(
     ({ route }: StackScreenProps<ScreenParams>) => (
-      <RouteBody navigator={navigator} entryId={route.params.entryId} />
+      <RouteBody navigator={navigator} entryId={route.params.entryId} cardKey={route.key} />
     ),
     [navigator],
   );
@@ -168,7 +176,12 @@ export function QXNavigatorView({
       >
         <Stack.Navigator
           screenOptions={{ headerShown: false }}
-          screenListeners={{ beforeRemove: (event) => navigator.interceptRemoval(event) }}
+          screenListeners={{
+            beforeRemove: (event) => navigator.interceptRemoval(event),
+            transitionStart: (event) => event.target && cardMotion.started(event.target),
+            transitionEnd: (event) =>
+              event.target && cardMotion.ended(event.target, event.data.closing),
+          }}
         >
           <Stack.Screen
             name={PAGE_SCREEN}

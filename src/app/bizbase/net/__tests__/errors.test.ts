@@ -10,7 +10,7 @@ import {
 } from '@core/net/http/QXHttpTypes';
 import { QXEncryptInterceptor } from '../interceptor/QXEncryptInterceptor';
 import { TICKET_PATH } from '../QXNetConstant';
-import { ECHO, TestReq, startNetHarness, type NetHarness } from './harness';
+import { ECHO, TestReq, startNetHarness, type NetHarness } from '@tooling/netHarness';
 
 let net: NetHarness;
 beforeAll(async () => {

@@ -14,7 +14,7 @@ import {
   startNetHarness,
   waitFor,
   type NetHarness,
-} from './harness';
+} from '@tooling/netHarness';
 
 let net: NetHarness;
 beforeAll(async () => {

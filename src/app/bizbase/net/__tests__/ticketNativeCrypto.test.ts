@@ -10,7 +10,7 @@ import { createOpenSslCrypto, type NodeStyleCrypto } from '@platform/native/cryp
 import * as quickCryptoOnNode from '@platform/native/__tests__/quickCryptoOnNode';
 import { TICKET_PATH } from '../QXNetConstant';
 import { QXTicketManager } from '../QXTicketManager';
-import { ECHO, TestReq, startNetHarness, waitFor, type NetHarness } from './harness';
+import { ECHO, TestReq, startNetHarness, waitFor, type NetHarness } from '@tooling/netHarness';
 
 const { implicitRejection } = quickCryptoOnNode;
 const nativeCrypto = createOpenSslCrypto(quickCryptoOnNode as unknown as NodeStyleCrypto);

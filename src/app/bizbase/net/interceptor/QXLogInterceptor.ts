@@ -7,7 +7,7 @@ import type {
 } from '@core/net/http/QXHttpStage';
 import type { QXHttpResponse, QXRequestOptions } from '@core/net/http/QXHttpTypes';
 import { isSecretName, MASK, scrubSecretText } from '@core/crash/QXSecretText';
-import { platform } from '@platform';
+import { deviceConsole, platform } from '@platform';
 import { QXNetExtraKey } from '../QXNetConstant';
 import { QXTicketManager } from '../QXTicketManager';
 
@@ -79,7 +79,9 @@ function show(value: unknown): string {
  * strings) and, as a backstop, by value; cipher texts are written by their length only.
  */
 export class QXLogInterceptor implements QXHttpStage {
-  constructor(private readonly _print: (line: string) => void = (line) => console.log(line)) {}
+  constructor(
+    private readonly _print: (line: string) => void = (line) => deviceConsole.write(line),
+  ) {}
 
   onRequest(options: QXRequestOptions, handler: QXRequestHandler): void {
     if (platform().isDebug) {

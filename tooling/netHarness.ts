@@ -1,7 +1,8 @@
 /**
  * The API client against the real sandbox over loopback: the sandbox in-process on a free
  * port, a memory platform whose build settings point at it and whose XMLHttpRequest is a
- * Node one, and the pipeline's singletons reset between tests.
+ * Node one, and the pipeline's singletons reset between tests. Shared by the app's API,
+ * account and screen tests and by the pipeline bench; it runs under jest.
  *
  *   const net = await startNetHarness();      // in beforeAll
  *   beforeEach(() => net.reset());
@@ -9,26 +10,24 @@
  */
 import { createPublicKey } from 'node:crypto';
 
-// Test-only bridge to the server side of the protocol; the app itself never reaches it.
-// eslint-disable-next-line no-restricted-imports
-import { startSandbox, type Sandbox } from '../../../../../sandbox/server';
 import { QXLog } from '@core/base/QXLog';
 import { setQXCrypto } from '@core/crypto/QXCrypto';
 import type { QXFormValue } from '@core/net/QXINetRequest';
 import { QXSystemUtil } from '@core/util/QXSystemUtil';
 import { setPlatform } from '@platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@platform/memory';
+import { consoleLines } from '@platform/testing/console';
 import { testBuildSettings, testPrivateKeyPem } from '@app/testing/settings';
 import { EVENT_KEY_AUTH_TOKEN_INVALID, QXAppManager } from '@app/bizbase/base/QXAppManager';
 import { resetBuildConfig } from '@app/bizbase/base/QXBuildConfig';
-import { QXBaseNetRequest } from '../QXBaseNetRequest';
-import { QXHttpManager } from '../QXHttpManager';
-import { QXNetHelper } from '../QXNetHelper';
-import { QXTicketManager } from '../QXTicketManager';
+import { QXBaseNetRequest } from '@app/bizbase/net/QXBaseNetRequest';
+import { QXHttpManager } from '@app/bizbase/net/QXHttpManager';
+import { QXNetHelper } from '@app/bizbase/net/QXNetHelper';
+import { QXTicketManager } from '@app/bizbase/net/QXTicketManager';
+import { startSandbox, type Sandbox } from './sandbox';
 
 // The server's own AES (Node's OpenSSL), to read what the app put on the wire.
-// eslint-disable-next-line no-restricted-imports
-export { aesDecryptHex } from '../../../../../sandbox/api/crypto';
+export { aesDecryptHex } from './sandbox';
 
 export type MerchantApiControl = Sandbox['merchantApi'];
 
@@ -146,8 +145,8 @@ export interface NetHarness {
   api: MerchantApiControl;
   platform: MemoryPlatform;
   privateKeyPem: string;
-  /** Console output since the last reset (it is kept out of the test output). */
-  logs: string[];
+  /** What the app wrote to the device's console during the current test. */
+  readonly logs: readonly string[];
   /** Toasts shown since the last reset. */
   toasts: string[];
   /** Token-invalid events posted since the last reset. */
@@ -176,9 +175,6 @@ export async function startNetHarness(): Promise<NetHarness> {
     if (event === EVENT_KEY_AUTH_TOKEN_INVALID) harness.tokenEvents++;
   });
 
-  const consoleLog = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    harness.logs.push(args.map((a) => (typeof a === 'string' ? a : String(a))).join(' '));
-  });
   const realBaseOptions = QXNetHelper.baseOptions.bind(QXNetHelper);
   const baseOptions = jest.spyOn(QXNetHelper, 'baseOptions');
 
@@ -190,7 +186,9 @@ export async function startNetHarness(): Promise<NetHarness> {
     api: sandbox.merchantApi,
     platform: createMemoryPlatform(),
     privateKeyPem,
-    logs: [],
+    get logs() {
+      return consoleLines();
+    },
     toasts: [],
     tokenEvents: 0,
     async reset(options = {}) {
@@ -214,7 +212,6 @@ export async function startNetHarness(): Promise<NetHarness> {
       QXTicketManager.reset();
       QXLog.configure({ isDebug: () => harness.platform.isDebug });
       await harness.platform.preferences.ready();
-      harness.logs = [];
       harness.toasts = [];
       harness.tokenEvents = 0;
     },
@@ -222,7 +219,6 @@ export async function startNetHarness(): Promise<NetHarness> {
       unsubscribe();
       toast.mockRestore();
       baseOptions.mockRestore();
-      consoleLog.mockRestore();
       await sandbox.close();
     },
   };
