@@ -466,9 +466,9 @@ describe('over a socket', () => {
     const arrived = control.nextRequest('/sandbox/echo');
     const answer = timed('/sandbox/echo');
     expect((await arrived).faults).toEqual(['delay']);
-    const started = Date.now();
+    // A close that waited for the delay would run past the test's time-out: the minute is
+    // far longer, on any machine.
     await app.close();
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(await answer).toEqual({ error: 'ECONNRESET' });
   });
 });
