@@ -4,10 +4,12 @@ import React from 'react';
 import { QXCrashReporter } from '@core/crash/QXCrashReporter';
 import { QXSystemUtil } from '@core/util/QXSystemUtil';
 import { QXStoreFactory } from '@core/store';
+import { frames } from '@core/ui/navigation/testing/frames';
 import { setPlatform } from '@platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@platform/memory';
 import { KEY_IS_INITAL } from '@app/screens/splash/PrivacyDialog';
 import { testBuildSettings } from '@app/testing/settings';
+import { loadDebugModule } from './devTools';
 import { AppRoot, CrashBoundary } from './startup';
 import { Application } from './routers/Application';
 
@@ -38,6 +40,13 @@ describe('start-up', () => {
     expect(QXSystemUtil.statusBarTransparent).toHaveBeenCalledTimes(1);
     expect(Application.router.paths).toContain('/splash');
     expect(Application.navigatorKey).toBeDefined();
+    // The shell asks for the debug module a timer after its first build; the test ends once
+    // it has come and the screen is at rest, not with the shell still about to draw it.
+    await act(async () => {
+      await new Promise((next) => setTimeout(next, 0));
+      await loadDebugModule();
+    });
+    await frames();
   });
 
   it('says why start-up failed and can try again', async () => {
