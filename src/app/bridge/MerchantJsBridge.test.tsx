@@ -6,6 +6,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { QXNavigator, QXNavigatorView } from '@core/ui/navigation';
+import { frames } from '@core/ui/navigation/testing/frames';
 import { ALERT_ROUTE, QXOverlayHost, overlayState, resetOverlays } from '@core/ui';
 import { REFUSED_ADDRESS_TEXT, ZORConsole } from '@webcontainer';
 import { ADDRESS_CASES } from '@platform/testing/addressCases';
@@ -76,6 +77,7 @@ async function call(handlerName: string, data?: unknown, callbackId = 'cb_1'): P
   await act(async () => {
     sendAsMainFrame(bridge, scripts, [msg]);
   });
+  await frames();
 }
 
 /** The answers the page received, as the texts its callbacks are given. */
@@ -164,6 +166,7 @@ describe('"scanQr"', () => {
       </>,
     );
     await act(async () => {});
+    await frames();
     return navigator;
   }
 

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { QXOverlayHost } from '@core/ui';
 import { QXNavigator, QXNavigatorKey, QXNavigatorView } from '@core/ui/navigation';
+import { frames } from '@core/ui/navigation/testing/frames';
 import { Application } from '@app/routers/Application';
 import { QXRouter } from '@app/routers/QXRouter';
 import { Routes } from '@app/routers/Routes';
@@ -32,15 +33,19 @@ export async function mountScreen(element: React.ReactElement): Promise<QXNaviga
     </SafeAreaProvider>,
   );
   // The stack's first layout runs on animation frames; let them land inside act.
-  await settle(2);
+  await settle();
   return navigator;
 }
 
-/** Lets pending promises and zero-delay timers run, and React draw what they changed. */
+/**
+ * Lets pending promises and zero-delay timers run, and React draw what they changed, up to
+ * every card of the stack at rest.
+ */
 export async function settle(rounds = 3): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
   }
+  await frames();
 }
