@@ -24,6 +24,18 @@ beforeEach(async () => {
   jest.spyOn(QXSystemUtil, 'statusBarTransparent').mockImplementation(() => {});
 });
 
+/**
+ * The shell asks for the debug module a timer after its first build: a test ends once it has
+ * come and the screen is at rest, not with the shell still about to draw it.
+ */
+async function shellAtRest(): Promise<void> {
+  await act(async () => {
+    await new Promise((next) => setTimeout(next, 0));
+    await loadDebugModule();
+  });
+  await frames();
+}
+
 describe('start-up', () => {
   it('attaches the app only after init has completed, then does the global set-up once', async () => {
     let finish!: () => void;
@@ -40,13 +52,7 @@ describe('start-up', () => {
     expect(QXSystemUtil.statusBarTransparent).toHaveBeenCalledTimes(1);
     expect(Application.router.paths).toContain('/splash');
     expect(Application.navigatorKey).toBeDefined();
-    // The shell asks for the debug module a timer after its first build; the test ends once
-    // it has come and the screen is at rest, not with the shell still about to draw it.
-    await act(async () => {
-      await new Promise((next) => setTimeout(next, 0));
-      await loadDebugModule();
-    });
-    await frames();
+    await shellAtRest();
   });
 
   it('says why start-up failed and can try again', async () => {
@@ -59,6 +65,7 @@ describe('start-up', () => {
     expect(screen.getByText('store unreadable')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('重试')));
     expect(await screen.findByTestId('splash-page')).toBeTruthy();
+    await shellAtRest();
   });
 });
 
