@@ -119,6 +119,28 @@ describe('a web build folder', () => {
     );
   });
 
+  it('gives the entry a new name when only a chunk it fetches has changed', () => {
+    const entryName = (chunkJs: string) => {
+      rmSync(dir, { recursive: true, force: true });
+      const jsDir = webBuild('var a = 1;');
+      const chunk = `jsCrypto-${EMPTY_HASH}.js`;
+      writeFileSync(join(jsDir, chunk), chunkJs);
+      writeFileSync(
+        join(jsDir, `index-${EMPTY_HASH}.js`),
+        `load("/_expo/static/js/web/${chunk}");`,
+      );
+      nameByContent(dir);
+      const files = readdirSync(jsDir);
+      const entry = files.find((f) => f.startsWith('index-') && f.endsWith('.js'))!;
+      const fetched = /jsCrypto-[0-9a-f]{32}\.js/.exec(
+        readFileSync(join(jsDir, entry), 'utf8'),
+      )![0];
+      expect(files).toContain(fetched);
+      return entry;
+    };
+    expect(entryName('var crypto = 2;')).not.toBe(entryName('var crypto = 3;'));
+  });
+
   it('keeps brotli and gzip copies that read back to the same bytes', () => {
     const jsDir = webBuild('var a = 1;'.repeat(500));
     precompress(dir);

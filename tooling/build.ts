@@ -197,37 +197,52 @@ export function writtenBundles(dir: string): string[] {
  * names every bundle after the empty text's hash): rename each to the hash of its bytes, so
  * a name the browser may keep forever changes whenever the content does. The names are
  * rewritten wherever they are written: the page, the source map links, and the entry bundle's
- * list of the chunks it fetches later.
+ * list of the chunks it fetches later. A bundle is hashed after the names of the bundles it
+ * fetches are rewritten in it: an entry whose own code is unchanged still gets a new name when
+ * a chunk it fetches does, or a browser keeping the old entry would ask for chunks that are gone.
  */
 export function nameByContent(dir: string): void {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
   if (!existsSync(jsDir)) return;
-  const renames = new Map<string, string>();
+  const original = new Map<string, { prefix: string; text: string }>();
   for (const name of readdirSync(jsDir)) {
     const match = /^(.*)-[0-9a-f]{32}\.js$/.exec(name);
-    if (!match) continue;
-    // The bytes as the bundler wrote them: they decide every name rewritten below, so the new
-    // name is still a function of the content.
-    const hash = createHash('md5')
-      .update(readFileSync(join(jsDir, name)))
-      .digest('hex');
-    const renamed = `${match[1]}-${hash}.js`;
-    if (renamed !== name) renames.set(name, renamed);
+    if (match)
+      original.set(name, { prefix: match[1]!, text: readFileSync(join(jsDir, name), 'utf8') });
   }
-  const rewrite = (text: string) => {
+  const rewrite = (text: string, renames: Iterable<[string, string]>) => {
     for (const [name, renamed] of renames) text = text.split(name).join(renamed);
     return text;
   };
-  for (const [name, renamed] of renames) {
-    const js = readFileSync(join(jsDir, name), 'utf8');
+  const renamed = new Map<string, string>();
+  const visiting = new Set<string>();
+  const settle = (name: string): string => {
+    const known = renamed.get(name);
+    if (known) return known;
+    if (visiting.has(name)) throw new BuildError(`bundles fetch each other in a circle: ${name}`);
+    visiting.add(name);
+    const { prefix, text } = original.get(name)!;
+    const fetched = [...original.keys()].filter((other) => other !== name && text.includes(other));
+    const withNames = rewrite(
+      text,
+      fetched.map((other) => [other, settle(other)]),
+    );
+    const next = `${prefix}-${createHash('md5').update(withNames).digest('hex')}.js`;
+    visiting.delete(name);
+    renamed.set(name, next);
+    return next;
+  };
+  for (const name of original.keys()) settle(name);
+  for (const [name, { text }] of original) {
+    const next = renamed.get(name)!;
     rmSync(join(jsDir, name));
-    writeFileSync(join(jsDir, renamed), rewrite(js));
-    if (existsSync(join(jsDir, `${name}.map`))) {
-      renameSync(join(jsDir, `${name}.map`), join(jsDir, `${renamed}.map`));
+    writeFileSync(join(jsDir, next), rewrite(text, renamed));
+    if (next !== name && existsSync(join(jsDir, `${name}.map`))) {
+      renameSync(join(jsDir, `${name}.map`), join(jsDir, `${next}.map`));
     }
   }
   const indexPath = join(dir, 'index.html');
-  writeFileSync(indexPath, rewrite(readFileSync(indexPath, 'utf8')));
+  writeFileSync(indexPath, rewrite(readFileSync(indexPath, 'utf8'), renamed));
 }
 
 /** A bundle's module definitions (the build's own error for one it cannot read). */
