@@ -88,7 +88,8 @@ describe('QXDeviceUtil.getCommInfo', () => {
       `{"deviceId":"deviceId-${UUID}","deviceBrand":"Orlivo","deviceModel":"Orlivo Pixel Sim 8",` +
         '"appVersionName":"1.0.0","appVersionCode":"1","osVersion":"14","deviceWidthHeight":"1080.0*2400.0"}',
     );
-    expect(logged.some((l) => l.includes('Android设备'))).toBe(true);
+    // One reading of the device record, one console line, for the whole summary.
+    expect(logged.filter((l) => l.includes('Android设备'))).toHaveLength(1);
   });
 
   it('describes an iOS device by system name and machine id', async () => {
@@ -101,7 +102,7 @@ describe('QXDeviceUtil.getCommInfo', () => {
       `{"deviceId":"deviceId-${UUID}","deviceBrand":"iOS","deviceModel":"iPhone15,2",` +
         '"appVersionName":"2.3.0","appVersionCode":"230","osVersion":"17.5","deviceWidthHeight":"1170.0*2532.0"}',
     );
-    expect(logged.some((l) => l.includes('IOS设备：'))).toBe(true);
+    expect(logged.filter((l) => l.includes('IOS设备：'))).toHaveLength(1);
   });
 
   it.each<[string, MemoryPlatformOptions]>([

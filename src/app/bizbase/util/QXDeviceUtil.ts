@@ -53,11 +53,15 @@ export class QXDeviceUtil {
   static async getCommInfo(): Promise<string> {
     const info: Record<string, string> = {};
     info.deviceId = QXDeviceUtil.getDeviceId();
-    info.deviceBrand = await QXDeviceUtil.platformName;
-    info.deviceModel = await QXDeviceUtil.platformModel;
+    // The three device fields from one reading of the device record: each getter reads it (and
+    // writes its console line) on its own, and a merchant page may ask for the summary a
+    // hundred times at once.
+    const record = QXDeviceUtil._record();
+    info.deviceBrand = await QXDeviceUtil._pick(pickName, record);
+    info.deviceModel = await QXDeviceUtil._pick(pickModel, record);
     info.appVersionName = required(await QXSystemUtil.getVersionName(), 'version name');
     info.appVersionCode = required(await QXSystemUtil.getVersionCode(), 'version code');
-    info.osVersion = await QXDeviceUtil.platformOSVersion;
+    info.osVersion = await QXDeviceUtil._pick(pickOsVersion, record);
     // Logical size times the density is off by a rounding error for some pairs (1920 px at
     // 2.75 reads 1919.9999999999998); a screen has whole pixels.
     const size = platform().screen.getPhysicalSize();
@@ -84,28 +88,38 @@ export class QXDeviceUtil {
 
   /** Android: the brand; iOS: the system name. */
   static get platformName(): Promise<string> {
-    return QXDeviceUtil._pick((info, ios) =>
-      ios ? required(info.systemName, 'system name') : required(info.brand, 'brand'),
-    );
+    return QXDeviceUtil._pick(pickName, QXDeviceUtil._record());
   }
 
   /** Android: brand + " " + model; iOS: the hardware model code. */
   static get platformModel(): Promise<string> {
-    return QXDeviceUtil._pick((info, ios) =>
-      ios
-        ? required(info.machineId, 'machine id')
-        : `${required(info.brand, 'brand')} ${required(info.model, 'model')}`,
-    );
+    return QXDeviceUtil._pick(pickModel, QXDeviceUtil._record());
   }
 
   static get platformOSVersion(): Promise<string> {
-    return QXDeviceUtil._pick((info) => required(info.osVersion, 'OS version'));
+    return QXDeviceUtil._pick(pickOsVersion, QXDeviceUtil._record());
   }
 
-  private static async _pick(pick: (info: DeviceInfo, ios: boolean) => string): Promise<string> {
+  private static async _record(): Promise<DeviceInfo> {
     const info = await QXDeviceUtil.getDeviceInfo();
     if (!info) throw new QXDeviceInfoMissingError('device info');
+    return info;
+  }
+
+  private static async _pick(pick: DevicePick, record: Promise<DeviceInfo>): Promise<string> {
     // The summary's fields are written per OS: iOS names its system and machine.
-    return pick(info, platform().os === 'ios');
+    return pick(await record, platform().os === 'ios');
   }
 }
+
+type DevicePick = (info: DeviceInfo, ios: boolean) => string;
+
+const pickName: DevicePick = (info, ios) =>
+  ios ? required(info.systemName, 'system name') : required(info.brand, 'brand');
+
+const pickModel: DevicePick = (info, ios) =>
+  ios
+    ? required(info.machineId, 'machine id')
+    : `${required(info.brand, 'brand')} ${required(info.model, 'model')}`;
+
+const pickOsVersion: DevicePick = (info) => required(info.osVersion, 'OS version');
