@@ -17,6 +17,19 @@ export const ZORConsole = {
       // A broken console must not break the page it reports on.
     }
   },
+  /**
+   * Lines written together, such as one per message of a bridge batch: the console takes them
+   * as one entry (a burst of a hundred calls is one console write, not a hundred); a sink
+   * still gets them line by line.
+   */
+  printLines(lines: readonly string[]): void {
+    if (lines.length === 0) return;
+    if (sink !== defaultSink) {
+      for (const line of lines) ZORConsole.print(line);
+      return;
+    }
+    ZORConsole.print(lines.join('\n'));
+  },
   /** Replaces the sink; null restores the device's console. */
   setSink(next: ZORConsoleSink | null): void {
     sink = next ?? defaultSink;

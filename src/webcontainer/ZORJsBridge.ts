@@ -203,6 +203,9 @@ export class ZORJsBridge {
       ZORConsole.print(`JSBridge dropped a batch: ${batch.reason}`);
       return false;
     }
+    // The batch's lines first, in one write, then its messages in order.
+    const isDebug = platform().isDebug;
+    ZORConsole.printLines(batch.value.map((msg) => messageLine(msg, isDebug)));
     for (const msg of batch.value) this._dispatch(msg);
     return false;
   }
@@ -239,7 +242,6 @@ export class ZORJsBridge {
   }
 
   private _dispatch(msg: JsMsg): void {
-    ZORConsole.print(messageLine(msg, platform().isDebug));
     if (msg.responseId) {
       this._answerCallbacks.get(msg.responseId)?.(msg.responseData);
       return;

@@ -1,4 +1,5 @@
 import { setPlatform } from '@platform';
+import { consoleLines } from '@platform/testing/console';
 import { createMemoryPlatform } from '@platform/memory';
 
 import { ZORConsole } from '@webcontainer/ZORConsole';
@@ -419,6 +420,22 @@ describe('ZORJsBridge: app to page', () => {
 });
 
 describe('the console line of a dispatched message', () => {
+  it('writes a batch’s lines to the console in one entry, in order, before its handlers run', () => {
+    const { bridge, send } = setup();
+    ZORConsole.setSink(null);
+    const linesAtEachCall: number[] = [];
+    bridge.registerHandler('theme', () => void linesAtEachCall.push(consoleLines().length));
+    send([
+      { handlerName: 'theme', data: 1 },
+      { handlerName: 'theme', data: 2 },
+    ]);
+    expect(consoleLines()).toEqual([
+      'JSBridge Call Handler:{"callbackId":"","responseId":"","responseData":"","data":1,"handlerName":"theme"}\n' +
+        'JSBridge Call Handler:{"callbackId":"","responseId":"","responseData":"","data":2,"handlerName":"theme"}',
+    ]);
+    expect(linesAtEachCall).toEqual([1, 1]);
+  });
+
   const IMAGE = 'iVBORw0KGgo'.repeat(2_000_000);
   const saveImage = { handlerName: 'saveImage', data: { base64: IMAGE }, callbackId: 'cb_9' };
   const typed = { handlerName: 'theme', data: { loginPwd: 'S3CRET', outToken: 'S3CRET' } };
