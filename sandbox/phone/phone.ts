@@ -363,9 +363,11 @@ const trafficDirty = new Set<string>();
 let trafficDrawPending = false;
 
 /**
- * Records at once (the log is bounded) and draws once per animation frame: a bridge exchange
- * is a dozen channel messages, and laying the list out for each would cost the page more than
- * the exchange itself.
+ * Records at once (the log is bounded) and draws what came since in one go, when the page has
+ * nothing else to do (a quarter of a second late at most): a bridge exchange is a few channel
+ * messages, a merchant page may make a hundred at once, and the view that watches the app must
+ * not slow it. Drawn in every animation frame, the rows cost a burst of bridge calls as much
+ * as the calls themselves.
  */
 function showTraffic(message: unknown): void {
   const change = traffic.record(launch, message);
@@ -377,8 +379,10 @@ function showTraffic(message: unknown): void {
   trafficDirty.add(change.entry.key);
   if (trafficDrawPending) return;
   trafficDrawPending = true;
-  requestAnimationFrame(drawTraffic);
+  requestIdleCallback(drawTraffic, { timeout: TRAFFIC_DRAW_LATEST_MS });
 }
+
+const TRAFFIC_DRAW_LATEST_MS = 250;
 
 function drawTraffic(): void {
   trafficDrawPending = false;
