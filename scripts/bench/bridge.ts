@@ -11,6 +11,8 @@
  *   any exchange between two frames costs here), and the same page script against a stand-in
  *   app that answers its signals from the other frame by postMessage, so that what is left is
  *   the script's own timers and frames (Android: its 50 ms throttle and 20 ms delay).
+ * - The same calls from the app on its own page (no phone page, no traffic view around it):
+ *   what the phone page adds, as the ratio of the two.
  * - A navigation decision: a page's own navigation → the app's answer → the new page loaded,
  *   beside the same pages loading in a plain frame (the app's bridge test screen holds it).
  *
@@ -221,6 +223,40 @@ async function timeInPage(frame: Frame, call: string, n: number): Promise<Timed>
   return (await frame.evaluate(timingScript(call, CHECK_DEVICE_INFO, n))) as Timed;
 }
 
+/**
+ * getDeviceInfo from a merchant page of the app on its own page, without the phone page; then
+ * the same with the app's console silenced, which tells what its debug lines cost (each call
+ * writes the device record's line, each batch the bridge's lines, through the debug build's
+ * console, which the bundler's client forwards and the test browser serializes).
+ */
+async function deviceInfoAlone(
+  browser: Browser,
+  origin: string,
+  os: Os,
+): Promise<{ alone: Timed; quiet: Timed }> {
+  const { context, frame } = await merchantPageInApp(browser, origin, os, MERCHANT_PAGE, true);
+  try {
+    await frame.waitForFunction('!!window.ZORJSBridge');
+    console.error(`${os}: getDeviceInfo in the app on its own page…`);
+    const alone = await timeInPage(frame, RAW_CALL, N);
+    await frame.parentFrame()!.evaluate(() => {
+      for (const level of ['log', 'info', 'debug', 'warn'] as const) console[level] = () => {};
+    });
+    const quiet = await timeInPage(frame, RAW_CALL, N);
+    for (const [what, timed] of [
+      ['the app alone', alone],
+      ['the app alone, console silenced', quiet],
+    ] as const) {
+      if (timed.faults.length > 0) {
+        throw new Error(`${os}: wrong answers from ${what}: ${timed.faults.join('; ')}`);
+      }
+    }
+    return { alone, quiet };
+  } finally {
+    await context.close();
+  }
+}
+
 /** getDeviceInfo in the app, then the two floors in the same page. */
 async function deviceInfo(
   browser: Browser,
@@ -354,8 +390,36 @@ async function plainNavigations(page: Page, origin: string): Promise<number[]> {
   return total;
 }
 
-async function benchOs(browser: Browser, origin: string, os: Os): Promise<Figures[]> {
+/** What the phone page around the app adds to a bridge call: in the page ÷ the app alone. */
+interface PageCost {
+  what: string;
+  inPage: number[];
+  alone: number[];
+  quiet: number[];
+}
+
+async function benchOs(
+  browser: Browser,
+  origin: string,
+  os: Os,
+  pageCosts: PageCost[],
+): Promise<Figures[]> {
   const info = await deviceInfo(browser, origin, os);
+  const { alone, quiet } = await deviceInfoAlone(browser, origin, os);
+  pageCosts.push(
+    {
+      what: `${os}: getDeviceInfo, one at a time`,
+      inPage: info.app.single,
+      alone: alone.single,
+      quiet: quiet.single,
+    },
+    {
+      what: `${os}: getDeviceInfo, ${BURST} at once`,
+      inPage: info.app.burst,
+      alone: alone.burst,
+      quiet: quiet.burst,
+    },
+  );
   const context = await browser.newContext({ viewport: { width: 1440, height: 980 } });
   try {
     const page = await context.newPage();
@@ -418,6 +482,24 @@ function ratio(value: number, floor: number | undefined): string {
   return floor !== undefined && floor > 0 ? `${(value / floor).toFixed(2)}×` : '-';
 }
 
+function printPageCosts(costs: PageCost[]): void {
+  const header = ['', 'in the phone page', 'app alone', 'page ÷ alone', 'alone, no console'];
+  const cells = costs.map((c) => [
+    c.what,
+    ms(median(c.inPage)),
+    ms(median(c.alone)),
+    ratio(median(c.inPage), median(c.alone)),
+    ms(median(c.quiet)),
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
+  const line = (c: string[]) =>
+    c.map((v, i) => (i === 0 ? v.padEnd(widths[i]!) : v.padStart(widths[i]!))).join('  ');
+  console.log('\nThe phone page around the app (its traffic view), and the console, medians');
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  cells.forEach((c) => console.log(line(c)));
+}
+
 function printTable(rows: Figures[], load: string): void {
   const header = ['', 'median', 'p95', 'floor', 'floor is', '÷ floor', 'postMessage', '÷ it'];
   const cells = rows.map((r) => {
@@ -457,8 +539,10 @@ async function main(): Promise<void> {
   });
   try {
     const rows: Figures[] = [];
+    const pageCosts: PageCost[] = [];
     for (const os of ['android', 'ios'] as const)
-      rows.push(...(await benchOs(browser, sandbox.url, os)));
+      rows.push(...(await benchOs(browser, sandbox.url, os, pageCosts)));
+    printPageCosts(pageCosts);
     printTable(rows, load.line());
   } finally {
     await browser.close().catch(() => {});
