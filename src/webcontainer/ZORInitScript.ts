@@ -7,9 +7,9 @@
  * The app's pull, `_fetchQueue(key)`, hands the script the document's key, which the queue
  * then carries as its first element: only the main frame, where the app evaluates its
  * scripts, ever holds it. A later pull of the Android throttle uses the key it was given last.
- * The pull's value tells the app whether a batch is on its way (true: sent, or due once the
- * delays have passed; false: the queue was empty), so that the app keeps one pull out at a
- * time and takes one batch for each.
+ * The pull's value tells the app whether it brings a batch (true: sent, or due once the delays
+ * have passed; false: the queue was empty, or the batch an earlier pull was told of will carry
+ * it), so that the app keeps one pull out at a time and takes one batch for each.
  *
  * The hidden frame stays in the document once made, and each signal is one new source of it:
  * a web view asks about every source a frame is given, the same address again included, and
@@ -85,13 +85,18 @@ export const init_script_android = `(function () {
       return false;
     }
     if (new Date().getTime() - lastCallTime < FETCH_QUEUE) {
-      if (!stoId) {
-        stoId = setTimeout(_fetchQueue, FETCH_QUEUE);
+      if (stoId) {
+        return false;
       }
+      stoId = setTimeout(_fetchQueue, FETCH_QUEUE);
       return true;
     }
     lastCallTime = new Date().getTime();
-    stoId = null;
+    var promised = !!stoId;
+    if (stoId) {
+      clearTimeout(stoId);
+      stoId = null;
+    }
     var messageQueueString = JSON.stringify(sendMessageQueue);
     sendMessageQueue = [];
     if (messageQueueString === '[]') {
@@ -103,7 +108,7 @@ export const init_script_android = `(function () {
         CUSTOM_PROTOCOL_SCHEME + '://return/sendMsg/' + encodeURIComponent(messageQueueString),
       );
     }, 20);
-    return true;
+    return !promised;
   }
 
   function _dispatchMessageFromNative(messageJSON) {

@@ -48,6 +48,7 @@ function fakePage(extra: Record<string, unknown> = {}) {
     document,
     console: { log: (...args: unknown[]) => logs.push(args) },
     setTimeout,
+    clearTimeout,
     JSON,
     Date,
     encodeURIComponent,
@@ -157,9 +158,12 @@ describe.each([
       b.callHandler!('theme', { n: 1 });
       expect(b._fetchQueue!('k1')).toBe(true);
       expect(b._fetchQueue!('k1')).toBe(false);
-      // On Android within the throttle: the batch is due later, and comes.
+      // On Android within the throttle: the batch is due later, and comes; a pull while it is
+      // due brings no other.
       b.callHandler!('theme', { n: 2 });
       expect(b._fetchQueue!('k1')).toBe(true);
+      b.callHandler!('theme', { n: 3 });
+      expect(b._fetchQueue!('k1')).toBe(os === 'ios');
       jest.advanceTimersByTime(200);
       const sent = page.signals
         .filter((s) => s.startsWith(SEND))
@@ -168,7 +172,7 @@ describe.each([
             .slice(1)
             .map((m: { data: { n: number } }) => m.data.n),
         );
-      expect(sent).toEqual([[1], [2]]);
+      expect(sent).toEqual(os === 'ios' ? [[1], [2], [3]] : [[1], [2, 3]]);
     } finally {
       jest.useRealTimers();
     }
@@ -221,6 +225,35 @@ describe('the android page script', () => {
       expect(all).toEqual([1, 2, 3]);
       expect(sendTimes).toHaveLength(2);
       expect(sendTimes[1]! - sendTimes[0]!).toBeGreaterThanOrEqual(50);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('sends a due batch once when a pull past the throttle comes before its timer', () => {
+    jest.useFakeTimers({ now: 1_700_000_000_000 });
+    try {
+      const page = fakePage();
+      page.run(init_script_android);
+      const b = page.bridge();
+      b.callHandler!('theme', { n: 1 });
+      expect(b._fetchQueue!('k1')).toBe(true);
+      jest.advanceTimersByTime(10);
+      b.callHandler!('theme', { n: 2 });
+      expect(b._fetchQueue!()).toBe(true);
+      jest.advanceTimersByTime(45);
+      // Past the throttle, before the delayed fetch: this pull sends the batch already told of.
+      b.callHandler!('theme', { n: 3 });
+      expect(b._fetchQueue!('k1')).toBe(false);
+      jest.advanceTimersByTime(200);
+      const sent = page.signals
+        .filter((s) => s.startsWith(SEND))
+        .map((s) =>
+          batchOf(s)
+            .slice(1)
+            .map((m: { data: { n: number } }) => m.data.n),
+        );
+      expect(sent).toEqual([[1], [2, 3]]);
     } finally {
       jest.useRealTimers();
     }
