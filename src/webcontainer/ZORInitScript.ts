@@ -30,6 +30,7 @@ export const init_script_android = `(function () {
   var lastCallTime = 0;
   var stoId = null;
   var FETCH_QUEUE = 50;
+  var lastSendTime = 0;
   var receiveMessageQueue = [];
   var bridgeKey = null;
 
@@ -103,12 +104,24 @@ export const init_script_android = `(function () {
       return false;
     }
     messageQueueString = _withKey(messageQueueString);
-    setTimeout(function () {
-      _signal(
-        CUSTOM_PROTOCOL_SCHEME + '://return/sendMsg/' + encodeURIComponent(messageQueueString),
-      );
-    }, 20);
+    _sendAfterDelay(
+      CUSTOM_PROTOCOL_SCHEME + '://return/sendMsg/' + encodeURIComponent(messageQueueString),
+    );
     return !promised;
+  }
+
+  // The throttle spaces the pulls; a busy page can run the delay's timer late, so the send
+  // itself also waits until the one before is more than FETCH_QUEUE ms old.
+  function _sendAfterDelay(url) {
+    setTimeout(function send() {
+      var since = new Date().getTime() - lastSendTime;
+      if (since <= FETCH_QUEUE) {
+        setTimeout(send, FETCH_QUEUE + 1 - since);
+        return;
+      }
+      lastSendTime = new Date().getTime();
+      _signal(url);
+    }, 20);
   }
 
   function _dispatchMessageFromNative(messageJSON) {

@@ -259,6 +259,31 @@ describe('the android page script', () => {
     }
   });
 
+  it('keeps its sends more than 50 ms apart when the delay before one ran late', () => {
+    jest.useFakeTimers({ now: 1_700_000_000_000 });
+    try {
+      const page = fakePage();
+      page.run(init_script_android);
+      const b = page.bridge();
+      const sendTimes: number[] = [];
+      const sends = () => page.signals.filter((s) => s.startsWith(SEND)).length;
+      b.callHandler!('theme', { n: 1 });
+      b._fetchQueue!('k1');
+      // A busy page: the 20 ms delay's timer runs 35 ms late.
+      jest.setSystemTime(Date.now() + 55);
+      jest.advanceTimersByTime(20);
+      sendTimes.push(Date.now());
+      b.callHandler!('theme', { n: 2 });
+      b._fetchQueue!('k1');
+      for (let t = 0; t < 200 && sends() < 2; t++) jest.advanceTimersByTime(1);
+      sendTimes.push(Date.now());
+      expect(sends()).toBe(2);
+      expect(sendTimes[1]! - sendTimes[0]!).toBeGreaterThan(50);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('catches a handler fault and an unregistered name with the warning', async () => {
     const page = fakePage();
     page.run(init_script_android);
