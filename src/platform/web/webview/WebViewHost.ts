@@ -642,14 +642,31 @@ export class WebViewHost {
   }
 }
 
-/** Runs work in tasks of its own, first in first out, without the clamp nested timers get. */
+/**
+ * Runs work in tasks of its own, first in first out, without the clamp nested timers get. The
+ * channel lives while work waits: an open port with a listener keeps a Node process (the unit
+ * tests' workers) from ever exiting, so an idle one is closed and the next work opens another.
+ */
 function taskRunner(): (work: () => void) => void {
   if (typeof MessageChannel !== 'function') return (work) => void setTimeout(work, 0);
   const waiting: (() => void)[] = [];
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => waiting.shift()?.();
+  let channel: MessageChannel | undefined;
+  const runNext = () => {
+    try {
+      waiting.shift()?.();
+    } finally {
+      if (waiting.length === 0 && channel) {
+        channel.port1.close();
+        channel = undefined;
+      }
+    }
+  };
   return (work) => {
     waiting.push(work);
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = runNext;
+    }
     channel.port2.postMessage(null);
   };
 }
