@@ -51,17 +51,19 @@ async function walk(os: PhoneOs): Promise<Sweep> {
   return sweep;
 }
 
-test('everyScreenPassesAxe', async () => {
-  const all: Sweep = { failures: [], contrast: [] };
-  for (const os of ['android', 'ios'] as const) {
+// One test an OS: each walk stops at some twenty screens, and both in one test ran past the
+// runner's limit on a busy machine.
+for (const os of ['android', 'ios'] as const) {
+  test(`everyScreenPassesAxe on ${os}`, async () => {
     const sweep = await walk(os);
-    all.failures.push(...sweep.failures);
-    all.contrast.push(...sweep.contrast);
-  }
-  // The findings kept for the record, whatever their number.
-  await writeFile(join(ARTIFACTS_DIR, 'a11y-contrast.txt'), `${all.contrast.join('\n')}\n`);
-  assert.equal(all.failures.length, 0, `axe findings:\n${all.failures.join('\n')}`);
-});
+    // The findings kept for the record, whatever their number.
+    await writeFile(
+      join(ARTIFACTS_DIR, `a11y-contrast-${os}.txt`),
+      `${sweep.contrast.join('\n')}\n`,
+    );
+    assert.equal(sweep.failures.length, 0, `axe findings:\n${sweep.failures.join('\n')}`);
+  });
+}
 
 /**
  * The system's largest text, as the phones apply it: every text drawn at twice its size
@@ -120,8 +122,8 @@ function largeTextCheck(page: Page, os: PhoneOs, clipped: string[]): ScreenCheck
   };
 }
 
-test('twiceTheTextSizeClipsNothing', async () => {
-  for (const os of ['android', 'ios'] as const) {
+for (const os of ['android', 'ios'] as const) {
+  test(`twiceTheTextSizeClipsNothing on ${os}`, async () => {
     await resetSandbox();
     await withPhone(
       async ({ page, app }) => {
@@ -131,11 +133,9 @@ test('twiceTheTextSizeClipsNothing', async () => {
       },
       { os },
     );
-  }
-});
+  });
 
-test('twiceTheTextSizeClipsNothingPastTheLogin', async () => {
-  for (const os of ['android', 'ios'] as const) {
+  test(`twiceTheTextSizeClipsNothingPastTheLogin on ${os}`, async () => {
     await resetSandbox();
     await withPhone(
       async ({ page, app }) => {
@@ -146,5 +146,5 @@ test('twiceTheTextSizeClipsNothingPastTheLogin', async () => {
       },
       { os },
     );
-  }
-});
+  });
+}
