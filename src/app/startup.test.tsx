@@ -10,7 +10,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@platform/memory';
 import { KEY_IS_INITAL } from '@app/screens/splash/PrivacyDialog';
 import { testBuildSettings } from '@app/testing/settings';
 import { loadDebugModule } from './devTools';
-import { AppRoot, CrashBoundary } from './startup';
+import { AppRoot, CrashBoundary, followStart } from './startup';
 import { Application } from './routers/Application';
 
 let p: MemoryPlatform;
@@ -54,6 +54,23 @@ describe('start-up', () => {
     expect(Application.navigatorKey).toBeDefined();
     await shellAtRest();
   });
+
+  it.each([
+    ['succeeded', () => Promise.resolve(), 'splash-page'],
+    ['failed', () => Promise.reject(new Error('store unreadable')), 'start-failed'],
+  ])(
+    'draws in its first render what a run that had %s before it shows',
+    async (_, start, shown) => {
+      const run = start();
+      await followStart(run).outcome;
+      const init = jest.fn(() => run);
+      // The root's effects wait for nothing here: what the first pass drew is on screen now.
+      render(<AppRoot init={init} />);
+      expect(screen.getByTestId(shown)).toBeTruthy();
+      expect(init).toHaveBeenCalledTimes(1);
+      await shellAtRest();
+    },
+  );
 
   it('says why start-up failed and can try again', async () => {
     const init = jest

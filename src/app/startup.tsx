@@ -16,6 +16,7 @@ import { QXAppManager, startupSteps } from './bizbase/base/QXAppManager';
 import { buildConfig } from './bizbase/base/QXBuildConfig';
 import { ProblemView } from './ProblemView';
 import { NavigatorUtils } from './routers/NavigatorUtils';
+import { readConsentAhead } from './screens/splash/SplashPage';
 import { MyApp } from './MyApp';
 
 interface BoundaryState {
@@ -52,28 +53,63 @@ export class CrashBoundary extends React.Component<React.PropsWithChildren, Boun
 
 type StartState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; error: Error };
 
+function failed(error: unknown): StartState {
+  return { phase: 'failed', error: error instanceof Error ? error : new Error(String(error)) };
+}
+
+/** A start-up run as the root follows it: how it ended, readable as soon as that is known. */
+interface FollowedStart {
+  readonly outcome: Promise<StartState>;
+  settled: StartState | undefined;
+}
+
+const followed = new WeakMap<Promise<void>, FollowedStart>();
+
+/**
+ * Follows a start-up run: its outcome is kept for the first render to read, and its failure
+ * counts as handled from the start (the root shows it, the crash reporter need not).
+ */
+export function followStart(run: Promise<void>): FollowedStart {
+  let entry = followed.get(run);
+  if (!entry) {
+    const made: FollowedStart = {
+      settled: undefined,
+      outcome: run
+        .then((): StartState => ({ phase: 'ready' }), failed)
+        .then((state) => (made.settled = state)),
+    };
+    followed.set(run, made);
+    entry = made;
+  }
+  return entry;
+}
+
 /**
  * Holds the place of the app while start-up runs. Registering a root at once is what the
- * platforms require; the app itself is only made once `init` has succeeded.
+ * platforms require; the app itself is only made once `init` has succeeded. A run that had
+ * already ended when the root is first drawn (the entry starts it before registering, and in
+ * the browser the stores answer at once) draws the app in that first render, with no blank
+ * frame and no second pass.
  */
 export function AppRoot({ init }: { init: () => Promise<void> }): React.ReactElement | null {
-  const [state, setState] = React.useState<StartState>({ phase: 'starting' });
-  const run = React.useCallback(() => {
-    init().then(
-      () => setState({ phase: 'ready' }),
-      (error: unknown) => {
-        QXLog.e('启动失败', error);
-        setState({
-          phase: 'failed',
-          error: error instanceof Error ? error : new Error(String(error)),
-        });
-      },
-    );
-  }, [init]);
-  React.useEffect(run, [run]);
+  const [run, setRun] = React.useState(() => followStart(init()));
+  const [state, setState] = React.useState<StartState>(() => run.settled ?? { phase: 'starting' });
+  React.useEffect(() => {
+    let live = true;
+    // The same state object as the first render's when it had ended by then: no new pass.
+    void run.outcome.then((outcome) => {
+      if (live) setState(outcome);
+    });
+    return () => {
+      live = false;
+    };
+  }, [run]);
+  React.useEffect(() => {
+    if (state.phase === 'failed') QXLog.e('启动失败', state.error);
+  }, [state]);
   const retry = () => {
     setState({ phase: 'starting' });
-    run();
+    setRun(followStart(init()));
   };
 
   if (state.phase === 'starting') return <View style={styles.blank} />;
@@ -113,6 +149,9 @@ export function initialise(): Promise<void> {
     // Settings are checked first so that a broken build says so instead of failing later.
     QXCrashReporter.getInstance().setEndpoint(buildConfig().crashReporter.endpoint);
     bindAccount();
+    // The consent flag and the session live in one store: reading the flag now starts its
+    // load beside the preferences' and has the answer ready for the first splash page.
+    readConsentAhead();
     await QXAppManager.init();
   })().catch((error: unknown) => {
     initOnce = undefined;

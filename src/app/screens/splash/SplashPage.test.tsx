@@ -14,7 +14,7 @@ import { LoginRespEntity } from '@app/account/responses/LoginRespEntity';
 import { HomePageState } from '@app/screens/home/HomePage';
 import { mountScreen, settle } from '@app/testing/screens';
 import { KEY_IS_INITAL, PRIVACY_TEXTS } from './PrivacyDialog';
-import { PRIVACY_DIALOG_ROUTE, SplashPage } from './SplashPage';
+import { PRIVACY_DIALOG_ROUTE, SplashPage, readConsentAhead } from './SplashPage';
 
 let net: NetHarness;
 
@@ -125,6 +125,25 @@ describe('the first-start check', () => {
     }
     expect(loginDrawnFirst).toBe(true);
     expect(dialogShown()).toBe(true);
+  });
+
+  it('the first splash page takes the flag read at start-up; the next reads it afresh', async () => {
+    readConsentAhead();
+    const read = jest.spyOn(QXStoreFactory, 'globalStore');
+    let navigator: QXNavigator;
+    try {
+      navigator = await mountSplash();
+      expect(dialogShown()).toBe(true);
+      // The answer was there already: the first splash page did not read the store again.
+      expect(read).not.toHaveBeenCalled();
+    } finally {
+      read.mockRestore();
+    }
+    fireEvent.press(screen.getByText('同意并继续'));
+    await settle();
+    await act(async () => void navigator.pushAndRemoveAll({ name: '/splash' }, <SplashPage />));
+    await settle();
+    expect(dialogShown()).toBe(false);
   });
 
   it('treats a flag that is no text as no consent', async () => {

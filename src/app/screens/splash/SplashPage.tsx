@@ -15,9 +15,30 @@ import { PrivacyDialog, hasConsent } from '@app/screens/splash/PrivacyDialog';
 
 export const PRIVACY_DIALOG_ROUTE = 'PrivacyDialog';
 
+let consentAhead: Promise<boolean> | undefined;
+
+/**
+ * Reads the stored consent now, beside start-up's session restore (one load of the store
+ * serves both); the first splash page takes this answer instead of reading the flag again.
+ * Every later splash page reads it afresh, so consent given meanwhile counts.
+ */
+export function readConsentAhead(): void {
+  consentAhead = hasConsent();
+}
+
+/** Whether the consent dialog is due: the answer read ahead once, else the stored flag now. */
+function consentGiven(): Promise<boolean> {
+  const ahead = consentAhead;
+  consentAhead = undefined;
+  return ahead ?? hasConsent();
+}
+
 /** Shows the consent dialog unless consent is stored; back and taps outside do not close it. */
-export async function _showPrivacyDialog(navigator: QXNavigator): Promise<void> {
-  if (await hasConsent()) return;
+export async function _showPrivacyDialog(
+  navigator: QXNavigator,
+  stillShown: () => boolean = () => true,
+): Promise<void> {
+  if ((await consentGiven()) || !stillShown()) return;
   void navigator.showDialog({ name: PRIVACY_DIALOG_ROUTE }, <PrivacyDialog mode="consent" />, {
     barrierDismissible: false,
     backDismissible: false,
@@ -27,9 +48,13 @@ export async function _showPrivacyDialog(navigator: QXNavigator): Promise<void> 
 export function SplashPage(): React.ReactElement {
   const navigator = useNavigator();
   React.useEffect(() => {
-    // After the first build, so the dialog opens over content that is already there.
-    const timer = setTimeout(() => void _showPrivacyDialog(navigator), 0);
-    return () => clearTimeout(timer);
+    // After the first build's commit, so the dialog opens over content that is already
+    // there; the answer is usually known by then, so it opens in the next frame.
+    let shown = true;
+    void _showPrivacyDialog(navigator, () => shown);
+    return () => {
+      shown = false;
+    };
   }, [navigator]);
 
   const entity = QXAuthService.getInstance().userInfo?.loginRespEntity;
