@@ -38,6 +38,9 @@ export async function _showPrivacyDialog(
   navigator: QXNavigator,
   stillShown: () => boolean = () => true,
 ): Promise<void> {
+  // The await matters even for an answer already known: it resumes after every effect of
+  // the first commit, the navigator's own (which run after this screen's) among them, and
+  // only then will the navigator open a route.
   if ((await consentGiven()) || !stillShown()) return;
   void navigator.showDialog({ name: PRIVACY_DIALOG_ROUTE }, <PrivacyDialog mode="consent" />, {
     barrierDismissible: false,
@@ -49,7 +52,7 @@ export function SplashPage(): React.ReactElement {
   const navigator = useNavigator();
   React.useEffect(() => {
     // After the first build's commit, so the dialog opens over content that is already
-    // there; the answer is usually known by then, so it opens in the next frame.
+    // there; the answer is usually known by then, so it opens with no timer in between.
     let shown = true;
     void _showPrivacyDialog(navigator, () => shown);
     return () => {
