@@ -68,6 +68,27 @@ function fakePage(extra: Record<string, unknown> = {}) {
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const FETCH = 'jsbridge://return/fetch';
 const SEND = 'jsbridge://return/sendMsg/';
+
+/** Runs `test` on a fake clock: the page's timers and its `Date` move only when told. */
+function onFakeClock(test: () => void): void {
+  jest.useFakeTimers({ now: 1_700_000_000_000 });
+  try {
+    test();
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
+/** The `n` of every message in each batch the page sent, batch by batch. */
+function sentNumbers(signals: string[]): number[][] {
+  return signals
+    .filter((s) => s.startsWith(SEND))
+    .map((s) =>
+      batchOf(s)
+        .slice(1)
+        .map((m: { data: { n: number } }) => m.data.n),
+    );
+}
 const batchOf = (url: string) =>
   JSON.parse(decodeURIComponent(url.slice('jsbridge://return/sendMsg/'.length)));
 
@@ -126,8 +147,7 @@ describe.each([
   });
 
   it('signals once per call through one hidden frame, made again when the page took it out', () => {
-    jest.useFakeTimers({ now: 1_700_000_000_000 });
-    try {
+    onFakeClock(() => {
       const page = fakePage();
       page.run(script);
       const b = page.bridge();
@@ -143,14 +163,11 @@ describe.each([
       b.callHandler!('theme', { n: 4 });
       expect(page.root.children).toHaveLength(1);
       expect(page.signals.at(-1)).toBe(FETCH);
-    } finally {
-      jest.useRealTimers();
-    }
+    });
   });
 
   it('tells the app by the pull’s value whether a batch is on its way', () => {
-    jest.useFakeTimers({ now: 1_700_000_000_000 });
-    try {
+    onFakeClock(() => {
       const page = fakePage();
       page.run(script);
       const b = page.bridge();
@@ -165,17 +182,9 @@ describe.each([
       b.callHandler!('theme', { n: 3 });
       expect(b._fetchQueue!('k1')).toBe(os === 'ios');
       jest.advanceTimersByTime(200);
-      const sent = page.signals
-        .filter((s) => s.startsWith(SEND))
-        .map((s) =>
-          batchOf(s)
-            .slice(1)
-            .map((m: { data: { n: number } }) => m.data.n),
-        );
+      const sent = sentNumbers(page.signals);
       expect(sent).toEqual(os === 'ios' ? [[1], [2], [3]] : [[1], [2, 3]]);
-    } finally {
-      jest.useRealTimers();
-    }
+    });
   });
 
   it('gives "h5Callback" a respond function that queues the answer for the app', async () => {
@@ -231,8 +240,7 @@ describe('the android page script', () => {
   });
 
   it('sends a due batch once when a pull past the throttle comes before its timer', () => {
-    jest.useFakeTimers({ now: 1_700_000_000_000 });
-    try {
+    onFakeClock(() => {
       const page = fakePage();
       page.run(init_script_android);
       const b = page.bridge();
@@ -246,22 +254,13 @@ describe('the android page script', () => {
       b.callHandler!('theme', { n: 3 });
       expect(b._fetchQueue!('k1')).toBe(false);
       jest.advanceTimersByTime(200);
-      const sent = page.signals
-        .filter((s) => s.startsWith(SEND))
-        .map((s) =>
-          batchOf(s)
-            .slice(1)
-            .map((m: { data: { n: number } }) => m.data.n),
-        );
+      const sent = sentNumbers(page.signals);
       expect(sent).toEqual([[1], [2, 3]]);
-    } finally {
-      jest.useRealTimers();
-    }
+    });
   });
 
   it('keeps its sends more than 50 ms apart when the delay before one ran late', () => {
-    jest.useFakeTimers({ now: 1_700_000_000_000 });
-    try {
+    onFakeClock(() => {
       const page = fakePage();
       page.run(init_script_android);
       const b = page.bridge();
@@ -279,9 +278,7 @@ describe('the android page script', () => {
       sendTimes.push(Date.now());
       expect(sends()).toBe(2);
       expect(sendTimes[1]! - sendTimes[0]!).toBeGreaterThan(50);
-    } finally {
-      jest.useRealTimers();
-    }
+    });
   });
 
   it('catches a handler fault and an unregistered name with the warning', async () => {
