@@ -17,6 +17,18 @@
  * has taken out of the document is made again.
  */
 
+/** Both scripts' one way to the app: a new source of the hidden frame, made when missing. */
+const SIGNAL = `  function _signal(url) {
+    if (messagingIframe && messagingIframe.parentNode) {
+      messagingIframe.src = url;
+      return;
+    }
+    messagingIframe = document.createElement('iframe');
+    messagingIframe.style.display = 'none';
+    messagingIframe.src = url;
+    document.documentElement.appendChild(messagingIframe);
+  }`;
+
 export const init_script_android = `(function () {
   if (window.ZORJSBridge) {
     return;
@@ -34,16 +46,7 @@ export const init_script_android = `(function () {
   var receiveMessageQueue = [];
   var bridgeKey = null;
 
-  function _signal(url) {
-    if (messagingIframe && messagingIframe.parentNode) {
-      messagingIframe.src = url;
-      return;
-    }
-    messagingIframe = document.createElement('iframe');
-    messagingIframe.style.display = 'none';
-    messagingIframe.src = url;
-    document.documentElement.appendChild(messagingIframe);
-  }
+${SIGNAL}
 
   function _doSend(message, responseCallback) {
     if (responseCallback) {
@@ -207,16 +210,7 @@ export const init_script_ios = `(function () {
   var dispatchMessagesWithTimeoutSafety = true;
   var bridgeKey = null;
 
-  function _signal(url) {
-    if (messagingIframe && messagingIframe.parentNode) {
-      messagingIframe.src = url;
-      return;
-    }
-    messagingIframe = document.createElement('iframe');
-    messagingIframe.style.display = 'none';
-    messagingIframe.src = url;
-    document.documentElement.appendChild(messagingIframe);
-  }
+${SIGNAL}
 
   function _doSend(message, responseCallback) {
     if (responseCallback) {
