@@ -22,8 +22,17 @@
  * BENCH_N sets the rounds (default 9) after one warm-up; BENCH_OS the phones (default
  * "android,ios"); BENCH_SKIP_BUILD=1 reuses the last web build; BENCH_STANDALONE=1 runs the
  * app on its own page instead of inside the simulated phone (a reload is the relaunch), to
- * tell what the phone page around it adds.
+ * tell what the phone page around it adds. BENCH_BASELINE names other web builds, comma
+ * separated (folders of dist/web, e.g. one kept from before a change): a sandbox of its own
+ * serves each in the same browser, their rounds take turns with this build's (the order
+ * rotating each round), and all are printed side by side with this build's time over each
+ * other's, round by round, both in all and for the app's own part (the ticket's and the
+ * login's requests taken out: the sandbox's password check alone moves by tens of
+ * milliseconds with the machine's load), so a change is measured against what it changes
+ * under the same load.
  */
+import { basename } from 'node:path';
+
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { openBenchWorld, runBench } from '../../tooling/benchWorld';
@@ -31,11 +40,13 @@ import { curl, curlSideBySide } from '../../tooling/curl';
 import { appFrame } from '../../tooling/harness';
 import { loadOrCreateDevKeys } from '../../tooling/devKeys.js';
 import {
+  buildPhoneAssets,
   decryptAnswer,
   encryptedParam,
   FORM_CONTENT_TYPE,
   formBody,
   openTicket,
+  startSandbox,
   ticketRequestFields,
   type Sandbox,
 } from '../../tooling/sandbox';
@@ -45,6 +56,7 @@ const N = Number(process.env.BENCH_N ?? 9);
 const WARM_UP = 1;
 const OSES = (process.env.BENCH_OS ?? 'android,ios').split(',') as ('android' | 'ios')[];
 const STANDALONE = process.env.BENCH_STANDALONE === '1';
+const BASELINES = (process.env.BENCH_BASELINE ?? '').split(',').filter(Boolean);
 const ADMIN = { name: '13800138000', password: 'Orlivo@2024' };
 const START_PAGE = '/v-pages/olv/v1/';
 /** Time the login screen is left alone after a launch, as a merchant takes to type. */
@@ -262,6 +274,9 @@ async function appRound(sandbox: Sandbox, page: Page, app: Frame): Promise<AppRo
   };
   // Signed out through the page, as a merchant does; the next round starts from a launch.
   await frame.locator('#logout').click();
+  // The last: a sign-out this soon after the tap can come while the sign-in's page transition
+  // still runs, and its leaving screen (the launch's login screen) is in the document until
+  // its slide ends, beside the new one.
   await app.getByTestId('login-page').last().waitFor({ timeout: 20_000 });
   return round;
 }
@@ -390,72 +405,123 @@ function otherRequests(rounds: AppRound[]): string[][] {
   ]);
 }
 
+/** One build under test: its sandbox, and per phone the page and the rounds gathered. */
+interface Arm {
+  name: string;
+  sandbox: Sandbox;
+  page?: Page;
+  rounds: AppRound[];
+  floors: FloorRound[];
+}
+
+async function oneRound(arm: Arm, os: string, keep: boolean): Promise<void> {
+  const app = await relaunch(arm.page!);
+  const round = await appRound(arm.sandbox, arm.page!, app);
+  const floor = await floorRound(arm.sandbox.url, os, round.startUrl);
+  if (!keep) return;
+  arm.rounds.push(round);
+  arm.floors.push(floor);
+}
+
+function printArm(arm: Arm, label: string): void {
+  const { rounds, floors } = arm;
+  printTable(
+    `${label}: where the app's sign-in goes (medians of ${N})`,
+    ['step', 'median'],
+    appSteps(rounds).map(([what, ms]) => [what, fmt(ms)]),
+  );
+  const tasks = rounds.map((r) => r.longTasks);
+  console.log(
+    `long tasks in the app between tap and ready: ${median(tasks.map((t) => t.length))} (median), ` +
+      `longest ${fmt(median(tasks.map((t) => Math.max(0, ...t.map((x) => x.ms)))))} (median of each round's longest)`,
+  );
+  printTable(
+    `${label}: the app's other requests after the tap (from the tap)`,
+    ['request', 'rounds', 'start', 'end'],
+    otherRequests(rounds),
+  );
+  const fstep = (f: (r: FloorRound) => number) => fmt(median(floors.map(f)));
+  printTable(
+    `${label}: the same requests by curl (medians of ${N})`,
+    ['step', 'median'],
+    [
+      ['ticket', fstep((f) => f.ticketMs)],
+      ['login', fstep((f) => f.loginMs)],
+      ['start page', fstep((f) => f.pageMs)],
+      ['its styles and scripts, side by side', fstep((f) => f.assetsMs)],
+      ["Node's signing, decryption, encryption", fstep((f) => f.workMs)],
+      ['total', fstep((f) => f.totalMs)],
+    ],
+  );
+}
+
 async function main(): Promise<void> {
   const load = loadAverageTracker();
   const world = await openBenchWorld();
   const { sandbox, browser } = world;
+  const others: Arm[] = [];
+  for (const appDir of BASELINES) {
+    const phoneAssets = await buildPhoneAssets();
+    const own = await startSandbox({ port: 0, appDir, phoneAssets });
+    others.push({ name: basename(appDir), sandbox: own, rounds: [], floors: [] });
+  }
   try {
     const summary: string[][] = [];
     for (const os of OSES) {
-      const context = await browser.newContext({ viewport: { width: 1440, height: 980 } });
-      await context.addInitScript(MARKS_SCRIPT);
-      const page = await openPhone(context, sandbox.url, os);
-      const rounds: AppRound[] = [];
-      const floors: FloorRound[] = [];
+      const arms: Arm[] = [
+        { name: 'this build', sandbox, rounds: [], floors: [] },
+        ...others.map((o) => ({ ...o, rounds: [], floors: [] })),
+      ];
+      const contexts: BrowserContext[] = [];
       try {
+        for (const arm of arms) {
+          const context = await browser.newContext({ viewport: { width: 1440, height: 980 } });
+          contexts.push(context);
+          await context.addInitScript(MARKS_SCRIPT);
+          arm.page = await openPhone(context, arm.sandbox.url, os);
+        }
         for (let i = 0; i < WARM_UP + N; i++) {
           console.error(`${os}: round ${i + 1} of ${WARM_UP + N}…`);
-          const app = await relaunch(page);
-          const round = await appRound(sandbox, page, app);
-          const floor = await floorRound(sandbox.url, os, round.startUrl);
-          if (i < WARM_UP) continue;
-          rounds.push(round);
-          floors.push(floor);
+          // The builds take turns going first, so none always meets another's tail.
+          const order = arms.map((_, k) => arms[(i + k) % arms.length]!);
+          for (const arm of order) await oneRound(arm, os, i >= WARM_UP);
         }
       } finally {
-        await context.close();
+        for (const context of contexts) await context.close();
       }
-      const appMs = median(rounds.map((r) => r.ready - r.tap));
-      const floorMs = median(floors.map((f) => f.totalMs));
-      summary.push([os, fmt(appMs), fmt(floorMs), `${(appMs / floorMs).toFixed(2)}×`]);
-
-      printTable(
-        `${os}: where the app's sign-in goes (medians of ${N})`,
-        ['step', 'median'],
-        appSteps(rounds).map(([what, ms]) => [what, fmt(ms)]),
-      );
-      const tasks = rounds.map((r) => r.longTasks);
-      console.log(
-        `long tasks in the app between tap and ready: ${median(tasks.map((t) => t.length))} (median), ` +
-          `longest ${fmt(median(tasks.map((t) => Math.max(0, ...t.map((x) => x.ms)))))} (median of each round's longest)`,
-      );
-      printTable(
-        `${os}: the app's other requests after the tap (from the tap)`,
-        ['request', 'rounds', 'start', 'end'],
-        otherRequests(rounds),
-      );
-      const fstep = (f: (r: FloorRound) => number) => fmt(median(floors.map(f)));
-      printTable(
-        `${os}: the same requests by curl (medians of ${N})`,
-        ['step', 'median'],
-        [
-          ['ticket', fstep((f) => f.ticketMs)],
-          ['login', fstep((f) => f.loginMs)],
-          ['start page', fstep((f) => f.pageMs)],
-          ['its styles and scripts, side by side', fstep((f) => f.assetsMs)],
-          ["Node's signing, decryption, encryption", fstep((f) => f.workMs)],
-          ['total', fstep((f) => f.totalMs)],
-        ],
-      );
+      for (const arm of arms) {
+        printArm(arm, arms.length > 1 ? `${os}, ${arm.name}` : os);
+        const appMs = median(arm.rounds.map((r) => r.ready - r.tap));
+        const floorMs = median(arm.floors.map((f) => f.totalMs));
+        const row = [os, fmt(appMs), fmt(floorMs), `${(appMs / floorMs).toFixed(2)}×`];
+        summary.push(arms.length > 1 ? [arm.name, ...row] : row);
+      }
+      // Paired: each round's sign-ins ran one after another under the same load.
+      const total = (r: AppRound) => r.ready - r.tap;
+      const own = (r: AppRound) =>
+        total(r) - (r.ticketEnd - r.ticketStart) - (r.loginEnd - r.loginStart);
+      for (const other of arms.slice(1)) {
+        for (const [what, f] of [
+          ['in all', total],
+          ["the app's own part", own],
+        ] as const) {
+          const ratios = arms[0]!.rounds.map((r, k) => f(r) / f(other.rounds[k]!));
+          console.log(
+            `${os}: this build ÷ ${other.name}, ${what}, round by round: median ` +
+              `${median(ratios).toFixed(2)}× (${ratios.map((x) => x.toFixed(2)).join(' ')})`,
+          );
+        }
+      }
     }
     const where = STANDALONE ? "the app's own page" : 'the simulated phone';
     printTable(
       `Sign-in in Chromium (${where}), tap 登录 → the start page's bridge ready, median of ${N}`,
-      ['phone', 'app', 'curl', 'app ÷ curl'],
+      [...(others.length > 0 ? ['build'] : []), 'phone', 'app', 'curl', 'app ÷ curl'],
       summary,
     );
     console.log(load.line());
   } finally {
+    for (const other of others) await other.sandbox.close().catch(() => {});
     await world.close();
   }
 }
