@@ -2,24 +2,8 @@ import React from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { platform } from '@platform';
+import { DOTS, dotBox, dotOpacity } from './spinnerDots';
 import { colors } from './theme';
-
-const DOTS = 12;
-const DIM = 0.15;
-
-/**
- * Dot `i` is brightest when the cycle passes `i / DOTS` and dims linearly until the cycle
- * comes round again, so the bright spot walks the circle once per cycle.
- */
-function dotOpacity(progress: Animated.Value, i: number): Animated.AnimatedInterpolation<number> {
-  const at = i / DOTS;
-  const startValue = 1 - (1 - DIM) * (1 - at);
-  if (i === 0) return progress.interpolate({ inputRange: [0, 1], outputRange: [1, DIM] });
-  return progress.interpolate({
-    inputRange: [0, at - 1e-4, at, 1],
-    outputRange: [startValue, DIM, 1, startValue],
-  });
-}
 
 export interface QXSpinnerProps {
   size?: number;
@@ -54,30 +38,17 @@ export function QXSpinner({
     return () => loop.stop();
   }, [progress, periodMs]);
 
-  const dot = size * 0.15;
-  const radius = (size - dot) / 2;
   return (
     <View testID={testID} style={{ width: size, height: size }} accessibilityRole="progressbar">
-      {Array.from({ length: DOTS }, (_, i) => {
-        const angle = (2 * Math.PI * i) / DOTS - Math.PI / 2;
-        return (
-          <Animated.View
-            key={i}
-            style={[
-              styles.dot,
-              {
-                width: dot,
-                height: dot,
-                borderRadius: dot / 2,
-                backgroundColor: color,
-                left: radius + radius * Math.cos(angle),
-                top: radius + radius * Math.sin(angle),
-                opacity: opacities[i],
-              },
-            ]}
-          />
-        );
-      })}
+      {Array.from({ length: DOTS }, (_, i) => (
+        <Animated.View
+          key={i}
+          style={[
+            styles.dot,
+            { ...dotBox(size, i), backgroundColor: color, opacity: opacities[i] },
+          ]}
+        />
+      ))}
     </View>
   );
 }
