@@ -4,9 +4,10 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.setupConsole.ts', '<rootDir>/jest.setupViews.ts'],
   // A clean clone transforms each module the first time a test needs it, inside that test's
-  // time, while the typecheck, the lint and the format check run beside jest (npm test): the
-  // first error page of the web container took 0.9 s cold against 0.04 s warm, and ran past
-  // jest's 5 s in four clean-clone runs of .ci/run on a busy machine. A hang still fails.
+  // time, while the typecheck, the lint and the format check run beside jest (npm test). In a
+  // cold run on a busy machine (load 35 on 8 cores) the slowest tests without a time-out of
+  // their own took 4.9 s (the bridge fuzz's 3,000 inputs) and 4.8 s (a QR video decoded):
+  // at jest's 5 s they would fail now and then. A hang still fails.
   testTimeout: 15_000,
   roots: [
     '<rootDir>/src',
