@@ -1,6 +1,8 @@
 /**
  * @jest-environment jsdom
  */
+import { MessageChannel as NodeChannel } from 'node:worker_threads';
+
 import {
   ChannelRouter,
   MethodChannel,
@@ -294,6 +296,30 @@ describe('the web view host', () => {
       .then(() => win.order.push('page'));
     await Promise.all([first, second]);
     expect(win.order).toEqual(['page', 1, 2]);
+  });
+
+  it('closes its task channel once no script waits, and opens another for the next', async () => {
+    // A browser's channel, as Node has one: an open port with a listener keeps a Node
+    // process alive for good.
+    const channels: NodeChannel[] = [];
+    const global = globalThis as { MessageChannel?: unknown };
+    global.MessageChannel = function () {
+      const channel = new NodeChannel();
+      jest.spyOn(channel.port1, 'close');
+      channels.push(channel);
+      return channel;
+    };
+    const { app } = setUp();
+    await Promise.all([
+      app.invokeMethod('evaluateJavascript', '1'),
+      app.invokeMethod('evaluateJavascript', '2'),
+    ]);
+    expect(channels).toHaveLength(1);
+    expect(channels[0]!.port1.close).toHaveBeenCalledTimes(1);
+    await expect(app.invokeMethod('evaluateJavascript', '3')).resolves.toBe('3');
+    expect(channels).toHaveLength(2);
+    expect(channels[1]!.port1.close).toHaveBeenCalledTimes(1);
+    delete global.MessageChannel;
   });
 
   it.each([
