@@ -26,7 +26,7 @@
  * separated (folders of dist/web, e.g. one kept from before a change): a sandbox of its own
  * serves each in the same browser, their rounds take turns with this build's (the order
  * rotating each round), and all are printed side by side with this build's time over each
- * other's, round by round, both in all and for the app's own part (the ticket's and the
+ * other's, round by round, both in all and for the app's own share (the ticket's and the
  * login's requests taken out: the sandbox's password check alone moves by tens of
  * milliseconds with the machine's load), so a change is measured against what it changes
  * under the same load.
@@ -503,7 +503,7 @@ async function main(): Promise<void> {
       for (const other of arms.slice(1)) {
         for (const [what, f] of [
           ['in all', total],
-          ["the app's own part", own],
+          ["the app's own share", own],
         ] as const) {
           const ratios = arms[0]!.rounds.map((r, k) => f(r) / f(other.rounds[k]!));
           console.log(
