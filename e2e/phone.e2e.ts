@@ -82,3 +82,33 @@ test('notBuiltPageStaysClearOfTheStatusBar', async () => {
     await empty.close();
   }
 });
+
+test('theBrowserKeepsPlaywrightsSwitchesAndLoadsNoHiddenPages', async () => {
+  const context = await browser().newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto('chrome://version');
+    const commandLine = (await page.locator('#command_line').textContent()) ?? '';
+    const lists = commandLine
+      .split(/\s+/)
+      .filter((arg) => arg.startsWith('--disable-features='))
+      .map((arg) => arg.slice('--disable-features='.length).split(','));
+    assert.ok(lists.length >= 2, `Playwright's switch and ours: ${JSON.stringify(lists)}`);
+    // Chromium reads only the last one: it must still turn off what Playwright's turns off.
+    const effective = lists[lists.length - 1]!;
+    const dropped = lists
+      .slice(0, -1)
+      .flatMap((list) => list.filter((f) => !effective.includes(f)));
+    assert.deepEqual(dropped, [], 'features Playwright disables that the last switch leaves on');
+    const cdp = await browser().newBrowserCDPSession();
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    await cdp.detach();
+    assert.deepEqual(
+      targetInfos.filter((t) => t.type !== 'page').map((t) => t.url),
+      [],
+      'pages the browser keeps beside the tests',
+    );
+  } finally {
+    await context.close();
+  }
+});
