@@ -3,10 +3,22 @@
  * which is both what the package publishes and what a provider puts on its own web server:
  * the ES module, the plain script (one global, `OrlivoKit`), the types and the usage page.
  * The web build runs it too, so the sandbox's "/sandbox/kit/" always has a current copy.
+ * Builds run side by side (web builds, the kit's tests, a sandbox serving it): each writes a
+ * folder of its own and moves its files in one at a time, so a reader always finds a whole file.
  */
 import { build } from 'esbuild';
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import ts from 'typescript';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
@@ -33,8 +45,8 @@ export function kitVersion(): string {
   return pkg.version;
 }
 
-function sizeOf(file: string): KitSize {
-  const body = readFileSync(join(KIT_DIST, file));
+function sizeOf(dir: string, file: string): KitSize {
+  const body = readFileSync(join(dir, file));
   return {
     file,
     bytes: body.length,
@@ -45,11 +57,14 @@ function sizeOf(file: string): KitSize {
   };
 }
 
-function emitTypes(): void {
+function emitTypes(outDir: string): void {
   const configPath = join(KIT_DIR, 'tsconfig.json');
   const config = ts.readConfigFile(configPath, (path) => ts.sys.readFile(path));
   const parsed = ts.parseJsonConfigFileContent(config.config, ts.sys, KIT_DIR);
-  const program = ts.createProgram(parsed.fileNames, parsed.options);
+  const program = ts.createProgram(parsed.fileNames, {
+    ...parsed.options,
+    outDir: join(outDir, dirname(KIT_FILES.types)),
+  });
   const result = program.emit();
   const problems = ts
     .getPreEmitDiagnostics(program)
@@ -72,8 +87,21 @@ export async function buildKit(): Promise<KitSize[]> {
   if (!source.includes(`'${version}'`)) {
     throw new Error(`packages/merchant-kit/src/version.ts does not say ${version}`);
   }
-  rmSync(KIT_DIST, { recursive: true, force: true });
   mkdirSync(KIT_DIST, { recursive: true });
+  // Inside dist/ (ignored like it), on the same disk, so the files move by renaming.
+  const out = mkdtempSync(join(KIT_DIST, INCOMING));
+  try {
+    await buildInto(out, version);
+    const sizes = [sizeOf(out, KIT_FILES.module), sizeOf(out, KIT_FILES.script)];
+    writeFileSync(join(out, 'sizes.json'), `${JSON.stringify({ version, sizes }, null, 2)}\n`);
+    moveInto(out, KIT_DIST);
+    return sizes;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+async function buildInto(out: string, version: string): Promise<void> {
   const common = {
     bundle: true,
     minify: true,
@@ -87,17 +115,37 @@ export async function buildKit(): Promise<KitSize[]> {
     ...common,
     entryPoints: [join(KIT_DIR, 'src', 'index.ts')],
     format: 'esm',
-    outfile: join(KIT_DIST, KIT_FILES.module),
+    outfile: join(out, KIT_FILES.module),
   });
   await build({
     ...common,
     entryPoints: [join(KIT_DIR, 'src', 'global.ts')],
     format: 'iife',
-    outfile: join(KIT_DIST, KIT_FILES.script),
+    outfile: join(out, KIT_FILES.script),
   });
-  emitTypes();
-  copyFileSync(join(KIT_DIR, 'usage.html'), join(KIT_DIST, KIT_FILES.usage));
-  const sizes = [sizeOf(KIT_FILES.module), sizeOf(KIT_FILES.script)];
-  writeFileSync(join(KIT_DIST, 'sizes.json'), `${JSON.stringify({ version, sizes }, null, 2)}\n`);
-  return sizes;
+  emitTypes(out);
+  copyFileSync(join(KIT_DIR, 'usage.html'), join(out, KIT_FILES.usage));
+}
+
+const INCOMING = '.incoming-';
+
+/** The kit's files in `dir`, leaving out the folders other builds are writing. */
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)))
+    .filter((file) => !file.startsWith(INCOMING));
+}
+
+/** Each built file renamed over its old copy; files an older build left behind go. */
+function moveInto(from: string, to: string): void {
+  const built = filesUnder(from);
+  for (const file of built) {
+    mkdirSync(dirname(join(to, file)), { recursive: true });
+    renameSync(join(from, file), join(to, file));
+  }
+  for (const file of filesUnder(to)) {
+    if (!built.includes(file)) rmSync(join(to, file), { force: true });
+  }
 }

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import Fastify from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
@@ -60,4 +60,24 @@ describe('the merchant kit under /sandbox/kit/', () => {
     await bare.close();
     rmSync(empty, { recursive: true, force: true });
   });
+
+  it('builds side by side while a reader always finds the whole files', async () => {
+    const script = join(KIT_DIST, 'orlivo-kit.js');
+    const whole = readFileSync(script, 'utf8');
+    const reads: string[] = [];
+    let building = true;
+    const reader = (async () => {
+      while (building) {
+        reads.push(existsSync(script) ? readFileSync(script, 'utf8') : 'missing');
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    await Promise.all([buildKit(), buildKit(), buildKit()]);
+    building = false;
+    await reader;
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.filter((text) => text !== whole)).toEqual([]);
+    // No build's own folder is left behind.
+    expect(readdirSync(KIT_DIST).filter((name) => name.startsWith('.'))).toEqual([]);
+  }, 60_000);
 });
