@@ -1,6 +1,7 @@
 /**
  * Before any worker starts: the web app built once for all of them (skipped with
- * E2E_SKIP_BUILD=1, which serves the newest build), its folder handed to the workers.
+ * E2E_SKIP_BUILD=1, which serves the newest build, or E2E_APP_DIR, which names the build to
+ * serve), its folder handed to the workers.
  * ORLIVO_API_RECEIVE_TIMEOUT_MS shortens the build's API receive time-out, which the fault
  * table reads from the build (its delays past the time-out follow it; its late ticket answer
  * of 3 s must come inside it); the default keeps the product's 10 s.

@@ -1,10 +1,11 @@
 /**
  * `npm run test:e2e [-- <part of a name>...]`: the browser tests, under Playwright Test
- * (playwright.config.ts). Builds the web app once (skipped with E2E_SKIP_BUILD=1), then runs
- * the tests of e2e/*.e2e.ts over E2E_WORKERS workers (4 by default), each with a sandbox of
- * its own, and ends with the line "N passed, N failed". A bare word runs only the tests whose
- * file or name contains it (`npm run test:e2e -- faults`); options in the `--name=value`
- * form go to Playwright Test as they are (`npm run test:e2e -- --workers=1 login`).
+ * (playwright.config.ts). Builds the web app once (skipped with E2E_SKIP_BUILD=1 or a build
+ * named by E2E_APP_DIR), then runs the tests of e2e/*.e2e.ts over E2E_WORKERS workers (one a
+ * core, up to 8, by default), each with a sandbox of its own, and ends with the line
+ * "N passed, N failed". A bare word runs only the tests whose file or name contains it
+ * (`npm run test:e2e -- faults`); options in the `--name=value` form go to Playwright Test
+ * as they are (`npm run test:e2e -- --workers=1 login`).
  */
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';

@@ -24,6 +24,7 @@ import {
   nameByContent,
   precompress,
   pruneBuilds,
+  webAppForTests,
   withoutBundleList,
   writtenBundles,
 } from './build';
@@ -42,6 +43,17 @@ describe('build', () => {
   ])('refuses a %s build with %o before bundling', async (target, env, message) => {
     await expect(build(target, env)).rejects.toThrow(BuildError);
     await expect(build(target, env)).rejects.toThrow(message);
+  });
+});
+
+describe('webAppForTests', () => {
+  it('serves the finished build E2E_APP_DIR names, and refuses a folder that is none', async () => {
+    await expect(webAppForTests({ E2E_APP_DIR: dir })).rejects.toThrow(
+      /E2E_APP_DIR is not a finished web build/,
+    );
+    writeFileSync(join(dir, 'build.json'), '{}');
+    // Named, it wins over E2E_SKIP_BUILD's newest build and never starts a build.
+    await expect(webAppForTests({ E2E_APP_DIR: dir, E2E_SKIP_BUILD: '1' })).resolves.toBe(dir);
   });
 });
 

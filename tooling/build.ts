@@ -412,11 +412,21 @@ export function buildWebApp(env: Env = process.env): Promise<string> {
 }
 
 /**
- * The web build the browser tests, the monkey and the soak run against: a new one, or the
- * newest there is with E2E_SKIP_BUILD=1. A new build writes its own folder, so a sandbox
- * already running keeps serving its build.
+ * The web build the browser tests, the monkey and the soak run against: the folder named by
+ * E2E_APP_DIR (a build made beforehand, as `.ci/run` does beside the unit tests), the newest
+ * there is with E2E_SKIP_BUILD=1, or a new one. A new build writes its own folder, so a
+ * sandbox already running keeps serving its build.
  */
 export async function webAppForTests(env: Env = process.env): Promise<string | undefined> {
+  if (env.E2E_APP_DIR) {
+    const dir = env.E2E_APP_DIR;
+    if (!existsSync(join(dir, BUILD_INFO_FILE))) {
+      throw new BuildError(
+        `E2E_APP_DIR is not a finished web build (no ${BUILD_INFO_FILE}): ${dir}`,
+      );
+    }
+    return dir;
+  }
   if (env.E2E_SKIP_BUILD === '1') return latestBuild('web') ?? undefined;
   console.log('Building the web app…');
   return buildWebApp(env);
