@@ -14,11 +14,19 @@ import { resetSandbox } from './steps';
 /** Set by the global set-up to the build it made; without it, the newest web build. */
 export const APP_DIR_VARIABLE = 'E2E_APP_DIR';
 
+/**
+ * The web build under test, for a test that starts a sandbox of its own: never simply the
+ * newest, which may be a build made beside the run with other settings.
+ */
+export function testedBuild(): string | undefined {
+  return process.env[APP_DIR_VARIABLE] || (latestBuild('web') ?? undefined);
+}
+
 export const test = base.extend<{ phone: void }, { sandbox: Sandbox }>({
   sandbox: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
-      const appDir = process.env[APP_DIR_VARIABLE] || (latestBuild('web') ?? undefined);
+      const appDir = testedBuild();
       // With E2E_PORT, the workers take that port and the ones after it, one each.
       const { port } = await e2ePort();
       const sandbox = await startSandbox({

@@ -10,8 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
-import { test } from './fixtures';
-import { latestBuild } from '../tooling/build';
+import { test, testedBuild } from './fixtures';
 import { startSandbox } from '../tooling/sandbox';
 import {
   appFrame,
@@ -220,8 +219,7 @@ test('aDeveloperPageReloadsInTheHomePageWhenItsFileChanges', async () => {
     );
   write('index.html', 'one');
   write('other.html', 'other');
-  const appDir = latestBuild('web') ?? undefined;
-  const own = await startSandbox({ port: 0, appDir, developerPages: dir });
+  const own = await startSandbox({ port: 0, appDir: testedBuild(), developerPages: dir });
   const context = await browser().newContext({ viewport: DEFAULT_VIEWPORT });
   try {
     const page = await context.newPage();
