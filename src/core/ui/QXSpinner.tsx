@@ -2,24 +2,13 @@ import React from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { platform } from '@platform';
-import { DOTS, dotBox, dotOpacity } from './spinnerDots';
-import { colors } from './theme';
+import { DOTS, dotBox, dotOpacity, spinnerProps, type QXSpinnerProps } from './spinnerDots';
 
-export interface QXSpinnerProps {
-  size?: number;
-  color?: string;
-  /** One full turn of the bright spot. */
-  periodMs?: number;
-  testID?: string;
-}
+export type { QXSpinnerProps };
 
 /** A circle of fading dots. */
-export function QXSpinner({
-  size = 50,
-  color = colors.onPlate,
-  periodMs = 1200,
-  testID = 'qx-spinner',
-}: QXSpinnerProps): React.ReactElement {
+export function QXSpinner(props: QXSpinnerProps): React.ReactElement {
+  const { size, color, periodMs, testID } = spinnerProps(props);
   const [progress] = React.useState(() => new Animated.Value(0));
   const opacities = React.useMemo(
     () => Array.from({ length: DOTS }, (_, i) => dotOpacity(progress, i)),

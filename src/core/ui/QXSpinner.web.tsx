@@ -7,16 +7,9 @@
 import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { DIM, DOTS, dotBox, dotPeak } from './spinnerDots';
-import { colors } from './theme';
+import { DIM, DOTS, dotBox, dotPeak, spinnerProps, type QXSpinnerProps } from './spinnerDots';
 
-export interface QXSpinnerProps {
-  size?: number;
-  color?: string;
-  /** One full turn of the bright spot. */
-  periodMs?: number;
-  testID?: string;
-}
+export type { QXSpinnerProps };
 
 /**
  * Dot `i`'s place in the fade at the animation's start: it began its fade at its peak, so a
@@ -27,12 +20,8 @@ export function dotFadeDelayMs(i: number, periodMs: number): number {
 }
 
 /** A circle of fading dots. */
-export function QXSpinner({
-  size = 50,
-  color = colors.onPlate,
-  periodMs = 1200,
-  testID = 'qx-spinner',
-}: QXSpinnerProps): React.ReactElement {
+export function QXSpinner(props: QXSpinnerProps): React.ReactElement {
+  const { size, color, periodMs, testID } = spinnerProps(props);
   return (
     <View testID={testID} style={{ width: size, height: size }} accessibilityRole="progressbar">
       {Array.from({ length: DOTS }, (_, i) => (

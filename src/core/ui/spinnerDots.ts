@@ -1,5 +1,25 @@
 import type { Animated } from 'react-native';
 
+import { colors } from './theme';
+
+export interface QXSpinnerProps {
+  size?: number;
+  color?: string;
+  /** One full turn of the bright spot. */
+  periodMs?: number;
+  testID?: string;
+}
+
+/** The props with the spinner's own size, colour, period and test id where none is given. */
+export function spinnerProps({
+  size = 50,
+  color = colors.onPlate,
+  periodMs = 1200,
+  testID = 'qx-spinner',
+}: QXSpinnerProps): Required<QXSpinnerProps> {
+  return { size, color, periodMs, testID };
+}
+
 /** The spinner's circle of dots: how many, how dim, and where each sits and starts its fade. */
 export const DOTS = 12;
 export const DIM = 0.15;
