@@ -23,12 +23,28 @@ interface Outcome {
 const root = join(__dirname, '..');
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 
+/**
+ * Jest's workers fork with this process's node options (package.json's test:unit passes the
+ * same). Unbounded, V8 sizes each worker's heap for a machine of this one's memory and grows it
+ * to several times what the tests keep alive: after a full run each of the three workers held
+ * about 1.1 GB, of which a forced collection left 200 to 400 MB, and handing that much back to
+ * the kernel took 400 to 700 ms on a busy machine. Jest gives a worker 500 ms to exit once the
+ * last file ends, then kills it and says "A worker process has failed to exit gracefully".
+ * Bounded, V8 collects instead of growing: a worker ends a run at about 600 MB and exits in
+ * about 150 ms. The suite passed at 320 MB, and is no slower at this bound.
+ */
+export const jestNodeOptions = ['--max-old-space-size=512'];
+
 export function checks(jestArgs: string[]): Check[] {
   return [
     { name: 'typecheck (tsc)', command: bin('tsc'), args: ['--noEmit'] },
     { name: 'lint (eslint)', command: bin('eslint'), args: ['.'] },
     { name: 'format (prettier)', command: bin('prettier'), args: ['--check', '.'] },
-    { name: 'unit tests (jest)', command: bin('jest'), args: jestArgs },
+    {
+      name: 'unit tests (jest)',
+      command: process.execPath,
+      args: [...jestNodeOptions, join(root, 'node_modules', 'jest', 'bin', 'jest.js'), ...jestArgs],
+    },
   ];
 }
 
