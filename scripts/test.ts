@@ -30,8 +30,9 @@ const bin = (name: string) => join(root, 'node_modules', '.bin', name);
  * about 1.1 GB, of which a forced collection left 200 to 400 MB, and handing that much back to
  * the kernel took 400 to 700 ms on a busy machine. Jest gives a worker 500 ms to exit once the
  * last file ends, then kills it and says "A worker process has failed to exit gracefully".
- * Bounded, V8 collects instead of growing: a worker ends a run at about 600 MB and exits in
- * about 150 ms. The suite passed at 320 MB, and is no slower at this bound.
+ * Bounded, V8 collects instead of growing: a worker ends a run at about 600 MB. With four cold
+ * runs side by side, the unbounded workers took 280 to 810 ms to exit, the bounded 135 to 300.
+ * The suite passed at 320 MB, and is no slower at this bound.
  */
 export const jestNodeOptions = ['--max-old-space-size=512'];
 
