@@ -32,7 +32,11 @@ const bin = (name: string) => join(root, 'node_modules', '.bin', name);
  * last file ends, then kills it and says "A worker process has failed to exit gracefully".
  * Bounded, V8 collects instead of growing: a worker ends a run at about 600 MB. With four cold
  * runs side by side, the unbounded workers took 280 to 810 ms to exit, the bounded 135 to 300.
- * The suite passed at 320 MB, and is no slower at this bound.
+ * The suite passed at 320 MB. The collections cost time once the transform cache is warm: on 8
+ * cores with jest's default workers a warm run took 1.11 times as long (32.5 s against 29.2 s,
+ * paired runs); a cold run, 61 s against 60 s. A line that reads like a leak in every run was
+ * worth those seconds; a smaller live heap (some test files leave jsdom windows alive for later
+ * files) would win them back.
  */
 export const jestNodeOptions = ['--max-old-space-size=512'];
 
