@@ -18,7 +18,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join } from 'node:path';
 import ts from 'typescript';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
@@ -129,13 +129,19 @@ async function buildInto(out: string, version: string): Promise<void> {
 
 const INCOMING = '.incoming-';
 
-/** The kit's files in `dir`, leaving out the folders other builds are writing. */
-function filesUnder(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(dir, join(entry.parentPath, entry.name)))
-    .filter((file) => !file.startsWith(INCOMING));
+/**
+ * The kit's files in `dir` (paths inside it), never looking into the folders other builds are
+ * writing: one may be removed while this reads, and a walk into it would fail.
+ */
+function filesUnder(dir: string, inside = ''): string[] {
+  const here = join(dir, inside);
+  if (!existsSync(here)) return [];
+  return readdirSync(here, { withFileTypes: true }).flatMap((entry) => {
+    if (inside === '' && entry.name.startsWith(INCOMING)) return [];
+    const path = join(inside, entry.name);
+    if (entry.isDirectory()) return filesUnder(dir, path);
+    return entry.isFile() ? [path] : [];
+  });
 }
 
 /** Each built file renamed over its old copy; files an older build left behind go. */
