@@ -11,7 +11,7 @@ import { chromium, type Browser } from 'playwright-core';
  * such switch on its command line, so ours must carry these too (a browser test compares the
  * two on the command line a launched browser reports).
  */
-export const PLAYWRIGHT_DISABLED_FEATURES = [
+const PLAYWRIGHT_DISABLED_FEATURES = [
   'AvoidUnnecessaryBeforeUnloadCheckSync',
   'DestroyProfileOnBrowserClose',
   'HttpsUpgrades',
